@@ -1,0 +1,49 @@
+/** The raw method-call transport of the host's `tarvik/alarm` channel. */
+export interface AlarmTransport {
+  /**
+   * Calls a host method. Resolves with the host's reply (null, boolean, number, text or map);
+   * rejects when the method is missing or fails. The typed wrapper applies the failure replies.
+   */
+  invoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
+}
+
+export const kAlarmChannelName = 'tarvik/alarm';
+
+export type AlarmMethod =
+  | 'playSiren'
+  | 'maxAlarmVolume'
+  | 'stopSiren'
+  | 'vibrate'
+  | 'cancelVibrate'
+  | 'strobe'
+  | 'stopStrobe'
+  | 'isIgnoringBattery'
+  | 'ignoreBattery'
+  | 'notifStatus'
+  | 'deviceInfo'
+  | 'dndAccessGranted'
+  | 'openAppSettings'
+  | 'openAutostart'
+  | 'openDndAccess'
+  | 'openNotifSettings'
+  | 'openInstallSettings'
+  | 'startKeepAlive'
+  | 'stopKeepAlive'
+  | 'canInstallPackages'
+  | 'downloadAndInstall'
+  | 'downloadProgress'
+  | 'installDownloadedApk'
+  | 'getApkPath';
+
+export interface NotifStatus {
+  appEnabled: boolean;
+  channelBlocked: boolean;
+  channelSilent: boolean;
+}
+
+export interface DeviceInfo {
+  manufacturer: string;
+  brand: string;
+  model: string;
+  sdk: number;
+}

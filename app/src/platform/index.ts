@@ -1,0 +1,23 @@
+import type { AlarmChannel } from './alarm-channel/alarm-channel.ts';
+import type { AudioPlayer } from './audio-player/types.ts';
+import type { BackgroundService } from './background-service/types.ts';
+import type { DebugLog } from './debug-log/types.ts';
+import type { Lifecycle } from './lifecycle/types.ts';
+import type { Notifier } from './notifier/types.ts';
+import type { Prefs } from './prefs/types.ts';
+import type { PushClient } from './push-client/types.ts';
+import type { SecureRandom } from './secure-random/types.ts';
+
+/** Every outside facility the app uses, built once at the entry point (or by a test). */
+export interface Platform {
+  prefs: Prefs;
+  alarm: AlarmChannel;
+  background: BackgroundService;
+  notifier: Notifier;
+  /** Makes a fresh player for the built-in siren; the siren controller owns it. */
+  createAudioPlayer(): AudioPlayer;
+  push: PushClient;
+  lifecycle: Lifecycle;
+  random: SecureRandom;
+  log: DebugLog;
+}

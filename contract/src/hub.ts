@@ -1,0 +1,29 @@
+/** The reference server's anonymous identity and push hub (WebSocket) protocol. */
+import type { PushMessage } from './push.ts';
+
+export const kAnonymousAuthPath = '/auth/anonymous';
+export const kPushRegisterPath = '/push/register';
+export const kPushHubPath = '/push';
+
+export interface AnonymousAuthAnswer {
+  ok: true;
+  uid: string;
+  idToken: string;
+}
+export interface PushRegisterAnswer {
+  ok: true;
+  token: string;
+}
+
+/** Frames a device sends on `ws://host/push?token=TOKEN`. */
+export type HubClientFrame =
+  | { type: 'subscribe'; topic: string }
+  | { type: 'unsubscribe'; topic: string }
+  | { type: 'received'; messageId: string };
+
+/** Frames the hub sends. */
+export type HubServerFrame =
+  | { type: 'subscribed'; topic: string }
+  | { type: 'unsubscribed'; topic: string }
+  | { type: 'message'; message: PushMessage & { messageId: string } }
+  | { type: 'error'; error: string };

@@ -1,0 +1,3 @@
+export * from './api.ts';
+export * from './hub.ts';
+export * from './push.ts';

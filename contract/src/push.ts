@@ -1,0 +1,77 @@
+/** Push topics and payloads, as the server publishes them and the phone reads them. */
+
+export const kBroadcastTopic = 'broadcast';
+export const kModFeedTopic = 'mod_feed';
+export const kTownshipTopicPrefix = 'twp_';
+
+export function townshipTopic(townshipId: string): string {
+  return kTownshipTopicPrefix + townshipId;
+}
+
+export const kPushTypes = [
+  'air_raid_alert',
+  'air_raid_clear',
+  'ear_notice',
+  'ear_inbound',
+  'broadcast',
+  'raw_report',
+  'test_siren',
+  'mod_report_siren',
+] as const;
+export type PushType = (typeof kPushTypes)[number];
+
+/** Every data value travels as text; a missing key is read with the phone's stated default. */
+export type PushData = Record<string, string>;
+
+export interface PushNotificationPart {
+  title?: string;
+  body?: string;
+}
+
+export interface PushMessage {
+  /** Given by the delivery service; may be absent on some platforms. */
+  messageId?: string;
+  data: PushData;
+  notification?: PushNotificationPart;
+}
+
+/** Keys the server sets per "type" (all values texts). */
+export interface AirRaidAlertData {
+  type: 'air_raid_alert';
+  alertId: string;
+  township: string;
+  aircraftType: string;
+  confidence: 'confirmed' | 'unconfirmed';
+  level: string;
+  heading: string;
+  isImpact?: '1';
+  zone?: string;
+}
+export interface AirRaidClearData {
+  type: 'air_raid_clear';
+  township: string;
+  note?: string;
+}
+export interface BroadcastData {
+  type: 'broadcast';
+  alertId: string;
+  title: string;
+  body: string;
+  /** Whole seconds since the epoch, as decimal text. */
+  at: string;
+}
+export interface RawReportData {
+  type: 'raw_report' | 'mod_report_siren';
+  township: string;
+  name: string;
+  kind: 'sighting' | 'impact';
+  heading?: string;
+  alertId?: string;
+}
+export interface TestSirenData {
+  type: 'test_siren';
+  alertId: string;
+}
+export interface EarData {
+  type: 'ear_notice' | 'ear_inbound';
+}

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+// Node-side tests of every package; the browser tests have their own config (app/vitest.browser.config.ts).
+export default defineConfig({
+  test: {
+    projects: [
+      { test: { name: 'contract', root: 'contract', include: ['**/*.test.ts'], environment: 'node' } },
+      { test: { name: 'app', root: 'app', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], environment: 'node' } },
+      { test: { name: 'server', root: 'server', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], environment: 'node' } },
+    ],
+  },
+});
