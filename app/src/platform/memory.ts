@@ -1,0 +1,53 @@
+import { AlarmChannel } from './alarm-channel/alarm-channel.ts';
+import { MemoryAlarmTransport } from './alarm-channel/memory.ts';
+import { MemoryAudioPlayer } from './audio-player/memory.ts';
+import { MemoryBackgroundService } from './background-service/memory.ts';
+import { MemoryDebugLog } from './debug-log/memory.ts';
+import type { Platform } from './index.ts';
+import { MemoryLifecycle } from './lifecycle/memory.ts';
+import { MemoryNotifier } from './notifier/memory.ts';
+import { MemoryPrefs, type MemoryStorage } from './prefs/memory.ts';
+import { MemoryPushClient } from './push-client/memory.ts';
+import { MemoryRandom } from './secure-random/memory.ts';
+
+/** A platform for tests, with every fake at hand for scripting and inspection. */
+export interface MemoryPlatform {
+  platform: Platform;
+  prefs: MemoryPrefs;
+  alarm: MemoryAlarmTransport;
+  background: MemoryBackgroundService;
+  notifier: MemoryNotifier;
+  /** Every player `createAudioPlayer` made, in order. */
+  audioPlayers: MemoryAudioPlayer[];
+  push: MemoryPushClient;
+  lifecycle: MemoryLifecycle;
+  log: MemoryDebugLog;
+}
+
+/** Pass the `storage` of another memory platform to model a second execution context. */
+export function createMemoryPlatform(options: { storage?: MemoryStorage } = {}): MemoryPlatform {
+  const prefs = new MemoryPrefs(options.storage);
+  const alarm = new MemoryAlarmTransport();
+  const background = new MemoryBackgroundService();
+  const notifier = new MemoryNotifier();
+  const audioPlayers: MemoryAudioPlayer[] = [];
+  const push = new MemoryPushClient();
+  const lifecycle = new MemoryLifecycle();
+  const log = new MemoryDebugLog();
+  const platform: Platform = {
+    prefs,
+    alarm: new AlarmChannel(alarm, log),
+    background,
+    notifier,
+    createAudioPlayer() {
+      const player = new MemoryAudioPlayer();
+      audioPlayers.push(player);
+      return player;
+    },
+    push,
+    lifecycle,
+    random: new MemoryRandom(),
+    log,
+  };
+  return { platform, prefs, alarm, background, notifier, audioPlayers, push, lifecycle, log };
+}

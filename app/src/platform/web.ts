@@ -1,0 +1,31 @@
+import { AlarmChannel } from './alarm-channel/alarm-channel.ts';
+import { WebAlarmTransport } from './alarm-channel/web.ts';
+import { unlockAudioOnFirstGesture, WebAudioPlayer } from './audio-player/web.ts';
+import { WebBackgroundService } from './background-service/web.ts';
+import { ConsoleDebugLog } from './debug-log/console.ts';
+import type { Platform } from './index.ts';
+import { WebLifecycle } from './lifecycle/web.ts';
+import { WebNotifier } from './notifier/web.ts';
+import { IndexedDbPrefs } from './prefs/web.ts';
+import type { PushClient } from './push-client/types.ts';
+import { CryptoRandom } from './secure-random/crypto.ts';
+
+/**
+ * The platform of the browser build (page side). `push` is the client of the deployment's push mode.
+ * Starts listening for the first gesture that unlocks the siren's audio element.
+ */
+export function createWebPlatform(push: PushClient): Platform {
+  const log = new ConsoleDebugLog();
+  unlockAudioOnFirstGesture(document);
+  return {
+    prefs: new IndexedDbPrefs(),
+    alarm: new AlarmChannel(new WebAlarmTransport(), log),
+    background: new WebBackgroundService(),
+    notifier: new WebNotifier(),
+    createAudioPlayer: () => new WebAudioPlayer(document),
+    push,
+    lifecycle: new WebLifecycle(document),
+    random: new CryptoRandom(),
+    log,
+  };
+}

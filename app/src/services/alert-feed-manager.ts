@@ -1,0 +1,162 @@
+import type { Alert } from '../models/alert.ts';
+import { rawReport } from './alert-builders.ts';
+import { isHistoryWorthy, type AlertHistoryStore } from './alert-history-store.ts';
+
+const kMaxFeed = 30;
+const kMaxHistory = 100;
+/** An all-clear this soon after its township's last alert is taken for a stale one and dropped. */
+const kAllClearGuardSeconds = 60;
+const kPruneEveryMs = 60_000;
+const kFeedLifeMs = 18_000_000;
+
+/** What the feed manager asks its owner to do; none of them rejects. */
+export interface FeedActions {
+  announce(): void;
+  startSiren(): Promise<void>;
+  /** Stops the siren when an all-clear ends the alert that is sounding. */
+  stopSiren(): Promise<void>;
+  playEffects(): Promise<void>;
+  armAutoSilence(): void;
+  stopEffects(): Promise<void>;
+  cancelAutoSilence(): void;
+}
+
+export interface AlertFeedManagerDeps {
+  actions: FeedActions;
+  history: AlertHistoryStore;
+}
+
+/** The live feed, the in-memory history and the one alert that is sounding. */
+export class AlertFeedManager {
+  readonly #actions: FeedActions;
+  readonly #history: AlertHistoryStore;
+  #items: Alert[] = [];
+  #historyItems: Alert[] = [];
+  #dismissedId: string | undefined;
+  readonly #lastAlertAt = new Map<string, number>();
+  #activeAlert: Alert | undefined;
+  #pruneTimer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(deps: AlertFeedManagerDeps) {
+    this.#actions = deps.actions;
+    this.#history = deps.history;
+  }
+
+  get feed(): readonly Alert[] {
+    return [...this.#items];
+  }
+
+  get history(): readonly Alert[] {
+    return [...this.#historyItems];
+  }
+
+  get activeAlert(): Alert | undefined {
+    return this.#activeAlert;
+  }
+
+  get hasActiveAlert(): boolean {
+    return this.#activeAlert?.isActive === true;
+  }
+
+  get hasActiveAlertLevel(): boolean {
+    return this.#items.some((a) => a.isActive && a.level === 'alert');
+  }
+
+  get hasActiveNotice(): boolean {
+    return !this.hasActiveAlertLevel && this.#items.some((a) => a.isActive && a.level !== 'alert');
+  }
+
+  primaryTownship(watched: Iterable<string>): string | undefined {
+    for (const id of watched) return id;
+    return undefined;
+  }
+
+  /** Lists, stores and, for an `alert` that was not just dismissed, sounds an arriving record. */
+  async handleIncoming(alert: Alert, sirenEnabled: boolean): Promise<void> {
+    if (alert.isAllClear) {
+      await this.#handleAllClear(alert);
+      return;
+    }
+    this.#items = [alert, ...this.#items.filter((a) => a.id !== alert.id)].slice(0, kMaxFeed);
+    this.#saveToHistory(alert);
+    if (alert.level === 'alert') {
+      this.#lastAlertAt.set(alert.primaryTownship, Date.now());
+      if (alert.id !== this.#dismissedId) {
+        this.#activeAlert = alert;
+        this.#dismissedId = undefined;
+        const actions = this.#actions;
+        if (sirenEnabled) void actions.startSiren();
+        void actions.playEffects();
+        actions.armAutoSilence();
+      }
+    }
+    this.#actions.announce();
+  }
+
+  async #handleAllClear(clear: Alert): Promise<void> {
+    const township = clear.primaryTownship;
+    const lastAlertAt = this.#lastAlertAt.get(township);
+    if (lastAlertAt !== undefined && Math.floor((Date.now() - lastAlertAt) / 1000) < kAllClearGuardSeconds)
+      return;
+    if (this.#activeAlert?.primaryTownship === township) {
+      this.#activeAlert = undefined;
+      this.#actions.cancelAutoSilence();
+      // The auto-silence has normally ended the siren by now; stop it anyway should it still sound.
+      await this.#actions.stopSiren();
+      await this.#actions.stopEffects();
+    }
+    this.#dismissedId = undefined;
+    this.#items = [clear, ...this.#items.filter((a) => !(a.isActive && a.primaryTownship === township))];
+    this.#saveToHistory(clear);
+    this.#actions.announce();
+  }
+
+  /** The user's own report, filed after the server took it. */
+  addRawReport(isImpact: boolean, township: string): void {
+    if (township === '') return;
+    void this.handleIncoming(rawReport(township, isImpact, 'unknown', '🧍 ကိုယ်တင်ထား'), false);
+  }
+
+  /** Remembers the sounding alert's id so that it cannot sound again. The caller announces. */
+  markDismissed(): void {
+    this.#dismissedId = this.#activeAlert?.id;
+    this.#activeAlert = undefined;
+  }
+
+  async reloadHistory(): Promise<void> {
+    this.#historyItems = await this.#history.load();
+    this.#actions.announce();
+  }
+
+  async clearHistory(): Promise<void> {
+    this.#historyItems = [];
+    this.#actions.announce();
+    await this.#history.clear();
+  }
+
+  startPruneTimer(): void {
+    this.#pruneTimer ??= setInterval(() => this.#prune(), kPruneEveryMs);
+  }
+
+  dispose(): void {
+    if (this.#pruneTimer !== undefined) clearInterval(this.#pruneTimer);
+    this.#pruneTimer = undefined;
+  }
+
+  #prune(): void {
+    const oldest = Date.now() - kFeedLifeMs;
+    const kept = this.#items.filter((a) => a.createdAt.getTime() >= oldest);
+    if (kept.length === this.#items.length) return;
+    this.#items = kept;
+    this.#actions.announce();
+  }
+
+  #saveToHistory(alert: Alert): void {
+    if (!isHistoryWorthy(alert)) return;
+    this.#historyItems = [alert, ...this.#historyItems.filter((a) => a.id !== alert.id)].slice(
+      0,
+      kMaxHistory,
+    );
+    void this.#history.add(alert);
+  }
+}
