@@ -1,3 +1,5 @@
 export * from './api.ts';
 export * from './hub.ts';
 export * from './push.ts';
+export * from './server.ts';
+export * from './wire-ids.ts';

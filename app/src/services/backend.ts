@@ -40,13 +40,6 @@ function unavailable(what: string): Error {
 // Stand-ins for services this build does not have yet: every call fails the way an unreachable
 // service would, so callers take their logged failure paths instead of pretending to succeed.
 
-export const kAbsentBackend: Backend = {
-  register: () => Promise.reject(unavailable('backend register')),
-  redeemInvite: () => Promise.reject(unavailable('backend redeemInvite')),
-  becomeModerator: () => Promise.reject(unavailable('backend becomeModerator')),
-  alertAck: () => Promise.reject(unavailable('backend alertAck')),
-};
-
 export const kAbsentAuth: AuthSteps = {
   activateAppCheck: () => Promise.reject(unavailable('App Check')),
   ensureSignedIn: () => Promise.reject(unavailable('sign-in')),

@@ -1,11 +1,17 @@
 // The composition root of the app's services: each is built once, from one platform.
+import { LocalAppCheck } from '../platform/app-check/local.ts';
+import type { AppCheck } from '../platform/app-check/types.ts';
+import type { AuthClient } from '../platform/auth-client/types.ts';
 import type { Platform } from '../platform/index.ts';
+import type { Settings } from '../settings.ts';
 import { AlertAckStore } from './alert-ack-store.ts';
 import { AlertHistoryStore } from './alert-history-store.ts';
 import { AlertState } from './alert-state.ts';
+import { ApiService, type IdTokenSource } from './api-service.ts';
+import { AppCheckService } from './app-check-service.ts';
+import { AuthService } from './auth-service.ts';
 import {
   kAbsentAuth,
-  kAbsentBackend,
   kAbsentEar,
   kAbsentLocation,
   type AuthSteps,
@@ -15,6 +21,7 @@ import {
 } from './backend.ts';
 import { createBackgroundHandler } from './background-handler.ts';
 import { BroadcastStore } from './broadcast-store.ts';
+import { ConnectionService } from './connection-service.ts';
 import { MessagingService } from './messaging-service.ts';
 import { NotificationService } from './notification-service.ts';
 import { ReportsRevision } from './reports-revision.ts';
@@ -22,14 +29,27 @@ import { ReportsRevision } from './reports-revision.ts';
 /** A service left out is one this build does not have yet: its calls fail and are logged. */
 export interface ServiceDeps {
   platform: Platform;
+  settings: Settings;
+  /** The anonymous identity; without it no request carries a token and each fails with "auth". */
+  authClient?: AuthClient;
+  appCheck?: AppCheck;
+  /** Replaces the backend client (tests). */
   backend?: Backend;
+  /** Replaces the sign-in steps of the start-up sequence (tests). */
   auth?: AuthSteps;
   ear?: EarFeed;
   location?: LocationPermission;
 }
 
+const kNoIdentity: IdTokenSource = { idToken: () => Promise.resolve(undefined) };
+
 export interface Services {
+  settings: Settings;
+  platform: Platform;
   alertState: AlertState;
+  api: ApiService;
+  authService: AuthService | undefined;
+  connection: ConnectionService;
   messaging: MessagingService;
   notificationService: NotificationService;
   ackStore: AlertAckStore;
@@ -41,7 +61,12 @@ export interface Services {
 export function buildServices(deps: ServiceDeps): Services {
   const { platform } = deps;
   const { prefs, log } = platform;
-  const backend = deps.backend ?? kAbsentBackend;
+  const authService =
+    deps.authClient &&
+    new AuthService(deps.authClient, prefs, new AppCheckService(deps.appCheck ?? new LocalAppCheck(), log));
+  const api = new ApiService({ apiBaseUrl: deps.settings.apiBaseUrl, auth: authService ?? kNoIdentity });
+  const backend = deps.backend ?? api;
+  const connection = new ConnectionService({ apiBaseUrl: deps.settings.apiBaseUrl, log });
   const notificationService = new NotificationService({ notifier: platform.notifier, log });
   const ackStore = new AlertAckStore({ prefs, log, backend, alarm: platform.alarm });
   const historyStore = new AlertHistoryStore({ prefs, log });
@@ -64,11 +89,16 @@ export function buildServices(deps: ServiceDeps): Services {
     acks: ackStore,
     history: historyStore,
     backend,
-    auth: deps.auth ?? kAbsentAuth,
+    auth: deps.auth ?? authService ?? kAbsentAuth,
     location: deps.location ?? kAbsentLocation,
   });
   return {
+    settings: deps.settings,
+    platform,
     alertState,
+    api,
+    authService,
+    connection,
     messaging,
     notificationService,
     ackStore,

@@ -5,7 +5,7 @@ import { queueAlertAck } from '../../src/services/alert-ack-store.ts';
 import { AlertHistoryStore } from '../../src/services/alert-history-store.ts';
 import { kPrefKeys } from '../../src/services/alert-state.ts';
 import { buildServices } from '../../src/services/index.ts';
-import { anAlert } from './fixtures.ts';
+import { anAlert, kTestSettings } from './fixtures.ts';
 import { buildHarness, push, settle, type Harness } from './harness.ts';
 
 type Seed = Partial<Record<keyof typeof kPrefKeys, string | boolean | string[]>>;
@@ -121,18 +121,18 @@ describe('AlertState start-up', () => {
     ]);
   });
 
-  it('goes through the whole push sequence when identity and backend are missing, logging each failure', async () => {
+  it('goes through the whole push sequence without an identity, logging each failure', async () => {
     const memory = createMemoryPlatform();
     await memory.prefs.set('subscribed_townships', ['monywa']);
     memory.push.failTopic('twp_monywa', new Error('offline'));
-    const { alertState, messaging } = buildServices({ platform: memory.platform });
+    const { alertState, messaging } = buildServices({ platform: memory.platform, settings: kTestSettings });
     await alertState.init();
     await settle();
     expect(memory.log.lines).toEqual([
       'location permission fail: Error: location is not available in this build',
       'appcheck fail: Error: App Check is not available in this build',
       'signin fail: Error: sign-in is not available in this build',
-      'API error: Error: backend register is not available in this build',
+      'API error: ApiException(auth)',
       'subscribe fail: Error: offline',
     ]);
     expect(memory.push.subscribeCalls).toEqual(['broadcast', 'twp_monywa']);

@@ -1,4 +1,5 @@
 import { Alert, type AlertFields } from '../../src/models/alert.ts';
+import { readSettings } from '../../src/settings.ts';
 
 /** An `alert`-level sighting for monywa, active for 15 minutes from now, with `fields` changed. */
 export function anAlert(fields: Partial<AlertFields> = {}): Alert {
@@ -20,3 +21,6 @@ export function anAlert(fields: Partial<AlertFields> = {}): Alert {
     ...fields,
   });
 }
+
+/** Settings of a test build: nothing listens on the discard port, so a stray request fails at once. */
+export const kTestSettings = readSettings({}, 'http://127.0.0.1:9');

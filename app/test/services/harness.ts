@@ -1,4 +1,5 @@
 // Builds the app's services over a memory platform and a scriptable backend, as the entry point does.
+import { kTestSettings } from './fixtures.ts';
 import type {
   AlertAckRequest,
   ApiAnswer,
@@ -63,6 +64,7 @@ export function buildHarness(options: { storage?: MemoryStorage; auth?: AuthStep
   const ear = { forceRefresh: vi.fn<() => void>() };
   const services = buildServices({
     platform: memory.platform,
+    settings: kTestSettings,
     backend,
     auth: options.auth ?? kSignedIn,
     ear,

@@ -13,7 +13,7 @@ const sharedElements = new WeakMap<Document, HTMLAudioElement>();
  * The one audio element of a document. Browsers refuse play() before a user gesture, and some
  * (WebKit) unlock only the element that played during one, so the siren always uses this element.
  */
-function sharedAudioElement(doc: Document): HTMLAudioElement {
+export function sharedAudioElement(doc: Document = document): HTMLAudioElement {
   let element = sharedElements.get(doc);
   if (element === undefined) {
     element = doc.createElement('audio');

@@ -55,7 +55,13 @@ export class WebNotifier implements Notifier {
   }
 
   async requestPermission(): Promise<boolean> {
-    return (await notificationApi().requestPermission()) === 'granted';
+    // A service worker cannot ask; it only sees the page's answer.
+    const api: {
+      permission: NotificationPermission;
+      requestPermission?: () => Promise<NotificationPermission>;
+    } = notificationApi();
+    const answer = api.requestPermission === undefined ? api.permission : await api.requestPermission();
+    return answer === 'granted';
   }
 
   async show(notification: LocalNotification): Promise<void> {

@@ -3,7 +3,11 @@ import { handOff, readHandOff } from './hand-off.ts';
 
 describe('hand-off to the service worker', () => {
   it('reads back what the page handed over', () => {
-    const message = { messageId: 'm1', data: { type: 'broadcast', title: 'T' }, notification: { title: 'N' } };
+    const message = {
+      messageId: 'm1',
+      data: { type: 'broadcast', title: 'T' },
+      notification: { title: 'N' },
+    };
     expect(readHandOff(handOff(message))).toEqual(message);
   });
 

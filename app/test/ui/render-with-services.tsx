@@ -1,0 +1,38 @@
+// Renders a view the way the app does (services in context, Ionic, a router) over a memory platform.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../../src/theme.css';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import type { ReactNode } from 'react';
+import { render } from 'vitest-browser-react';
+import { ServicesProvider } from '../../src/app-context.tsx';
+import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory.ts';
+import { buildServices, type ServiceDeps, type Services } from '../../src/services/index.ts';
+import { kTestSettings } from '../services/fixtures.ts';
+
+setupIonicReact({ mode: 'md', animated: false });
+
+export interface RenderOptions {
+  /** The route the memory router starts on. */
+  path?: string;
+  /** Services the view needs beyond the alarm path (backend, sign-in, …). */
+  deps?: Omit<ServiceDeps, 'platform' | 'settings'>;
+  /** Runs before the first render, e.g. to script the platform or seed the state. */
+  before?: (ctx: { memory: MemoryPlatform; services: Services }) => Promise<void> | void;
+}
+
+export async function renderWithServices(ui: ReactNode, options: RenderOptions = {}) {
+  const memory = createMemoryPlatform();
+  const services = buildServices({ platform: memory.platform, settings: kTestSettings, ...options.deps });
+  await options.before?.({ memory, services });
+  const screen = await render(
+    <ServicesProvider services={services}>
+      <IonApp>
+        <IonReactMemoryRouter initialEntries={[options.path ?? '/']}>{ui}</IonReactMemoryRouter>
+      </IonApp>
+    </ServicesProvider>,
+  );
+  return { screen, services, memory };
+}

@@ -1,0 +1,52 @@
+import react from '@vitejs/plugin-react';
+import { playwright } from '@vitest/browser-playwright';
+import { configDefaults, defineConfig } from 'vitest/config';
+
+/**
+ * Tests that need a tab no user has touched. Chromium lets every frame of a tab play sound once any
+ * of them has had a gesture, and other tests click, so these get a tab of their own.
+ */
+const kUntouchedTabTests = ['src/platform/audio-player/unlock.browser.test.ts'];
+
+// No autoplay flag: the siren's unlock path is tested as users meet it.
+const chromium = () => ({
+  enabled: true,
+  headless: true,
+  instances: [{ browser: 'chromium' as const }],
+  api: { host: '127.0.0.1' },
+  provider: playwright({
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    },
+    contextOptions: { permissions: ['notifications'] },
+  }),
+});
+
+export default defineConfig({
+  root: import.meta.dirname,
+  plugins: [react()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'browser',
+          include: ['src/**/*.browser.test.{ts,tsx}', 'test/**/*.browser.test.{ts,tsx}'],
+          exclude: [...configDefaults.exclude, ...kUntouchedTabTests],
+          browser: chromium(),
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'browser-untouched-tab', include: kUntouchedTabTests, browser: chromium() },
+      },
+    ],
+  },
+});
