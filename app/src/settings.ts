@@ -10,6 +10,8 @@ export interface FirebaseOptions {
   authDomain?: string;
   storageBucket?: string;
   vapidKey?: string;
+  /** Web attestation for App Check; without it requests go out unattested. */
+  recaptchaSiteKey?: string;
 }
 
 export interface Settings {
@@ -56,6 +58,7 @@ function readFirebase(env: Env): FirebaseOptions | undefined {
     authDomain: text(env, 'VITE_FIREBASE_AUTH_DOMAIN'),
     storageBucket: text(env, 'VITE_FIREBASE_STORAGE_BUCKET'),
     vapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY'),
+    recaptchaSiteKey: text(env, 'VITE_FIREBASE_RECAPTCHA_SITE_KEY'),
   };
 }
 

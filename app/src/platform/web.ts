@@ -7,18 +7,25 @@ import type { Platform } from './index.ts';
 import { WebLifecycle } from './lifecycle/web.ts';
 import { WebNotifier } from './notifier/web.ts';
 import { IndexedDbPrefs } from './prefs/web.ts';
+import type { DebugLog } from './debug-log/types.ts';
+import type { Prefs } from './prefs/types.ts';
 import type { PushClient } from './push-client/types.ts';
 import { CryptoRandom } from './secure-random/crypto.ts';
 
 /**
- * The platform of the browser build (page side). `push` is the client of the deployment's push mode.
- * Starts listening for the first gesture that unlocks the siren's audio element.
+ * The platform of the browser build (page side). `makePush` builds the client of the deployment's
+ * push mode over the platform's own store and log. Starts listening for the first gesture that
+ * unlocks the siren's audio element.
  */
-export function createWebPlatform(push: PushClient): Platform {
+export function createWebPlatform(
+  makePush: (shared: { prefs: Prefs; log: DebugLog }) => PushClient,
+): Platform {
   const log = new ConsoleDebugLog();
+  const prefs = new IndexedDbPrefs();
+  const push = makePush({ prefs, log });
   unlockAudioOnFirstGesture(document);
   return {
-    prefs: new IndexedDbPrefs(),
+    prefs,
     alarm: new AlarmChannel(new WebAlarmTransport(), log),
     background: new WebBackgroundService(),
     notifier: new WebNotifier(),

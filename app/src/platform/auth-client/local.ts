@@ -10,12 +10,8 @@ export interface LocalAuthClientOptions {
   now?: () => number;
 }
 
-interface StoredIdentity {
-  uid: string;
-  idToken: string;
-  /** Whole seconds since the epoch. */
-  expiresAt: number;
-}
+/** What the server answers and the store keeps; `expiresAt` in whole seconds since the epoch. */
+type StoredIdentity = Pick<AnonymousAuthAnswer, 'uid' | 'idToken'> & AnonymousAuthExpiry;
 
 const kIdentityKey = 'local_auth_identity';
 /** Renew this long before the server would refuse the token, so a request never carries a dying one. */
@@ -118,9 +114,8 @@ export class LocalAuthClient implements AuthClient {
       body: JSON.stringify(body),
       signal: AbortSignal.timeout(kRequestTimeoutMs),
     });
-    const answer = decodeIdentity(
-      (await response.json().catch(() => null)) as Partial<AnonymousAuthAnswer & AnonymousAuthExpiry>,
-    );
+    const answer = decodeIdentity(await response.json().catch(() => null));
+
     if (response.status === 401 || response.status === 403)
       throw new IdentityRefused(`identity refused: http_${response.status}`);
     if (response.status !== 200 || answer === null)

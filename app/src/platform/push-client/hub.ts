@@ -1,0 +1,346 @@
+import {
+  kHubCloseCodes,
+  kPushHubPath,
+  kPushRegisterPath,
+  type HubClientFrame,
+  type HubServerFrame,
+  type PushMessage,
+  type PushRegisterAnswer,
+} from '@tarvik/contract';
+import type { DebugLog } from '../debug-log/types.ts';
+import { errorText } from '../debug-log/error-text.ts';
+import type { Prefs } from '../prefs/types.ts';
+import type { BackgroundPushHandler, PushClient, PushListener } from './types.ts';
+
+/** What the hub client needs of a WebSocket: the browser's and the `ws` package's both fit. */
+export interface HubSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  addEventListener(type: 'open' | 'error', listener: () => void): void;
+  addEventListener(type: 'close', listener: (event: { code: number }) => void): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+export type HubSocketConstructor = new (url: string) => HubSocket;
+
+export interface HubPushClientOptions {
+  /** Where the reference server runs, e.g. "https://alerts.example.org" (no trailing slash). */
+  serverUrl: string;
+  prefs: Prefs;
+  log: DebugLog;
+  WebSocket: HubSocketConstructor;
+  /** Whether the page is shown: only then do messages go to the foreground listeners. */
+  isVisible(): boolean;
+  /**
+   * Passes a message that arrived while the page is hidden to the background context (the service
+   * worker); false when there is none to take it.
+   */
+  handOff(message: PushMessage): boolean;
+  /** Only tests shorten these. */
+  timing?: Partial<HubTiming>;
+}
+
+export interface HubTiming {
+  /** First reconnect delay; it doubles on every failed attempt up to `reconnectMaxMs`. */
+  reconnectFirstMs: number;
+  reconnectMaxMs: number;
+  /** How long a subscribe or unsubscribe waits for the hub's confirmation. */
+  confirmMs: number;
+}
+
+const kDefaultTiming: HubTiming = { reconnectFirstMs: 1_000, reconnectMaxMs: 30_000, confirmMs: 10_000 };
+const kTokenKey = 'hub_push_token';
+const kRegisterTimeoutMs = 15_000;
+const kOpen = 1;
+/** Message ids remembered for de-duplication; the hub redelivers only recent unconfirmed ones. */
+const kSeenLimit = 500;
+
+interface Waiter {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+type Confirmation = 'subscribed' | 'unsubscribed';
+
+/**
+ * The reference server's push hub over one WebSocket: registers once for a device token, keeps the
+ * topic set across reconnects, confirms every message and drops repeats of one already handled.
+ */
+export class HubPushClient implements PushClient {
+  readonly #options: HubPushClientOptions;
+  readonly #timing: HubTiming;
+  readonly #topics = new Set<string>();
+  /** Left while disconnected: the hub keeps topics across reconnects, so these are sent on the next open. */
+  readonly #dropped = new Set<string>();
+  readonly #waiters = new Map<string, Waiter[]>();
+  readonly #seen = new Set<string>();
+  readonly #messageListeners: PushListener[] = [];
+  readonly #openedListeners: PushListener[] = [];
+  readonly #tokenListeners: ((token: string) => void)[] = [];
+  /** Messages for the foreground that came before anyone listened. */
+  readonly #undelivered: PushMessage[] = [];
+  #backgroundHandler: BackgroundPushHandler | undefined;
+  #token: Promise<string> | undefined;
+  #socket: HubSocket | undefined;
+  #connecting = false;
+  #reconnectDelay: number;
+  #reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  #closed = false;
+
+  constructor(options: HubPushClientOptions) {
+    this.#options = options;
+    this.#timing = { ...kDefaultTiming, ...options.timing };
+    this.#reconnectDelay = this.#timing.reconnectFirstMs;
+  }
+
+  /** The hub needs no permission; notification permission is the notifier's to ask. */
+  requestPermission(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  subscribe(topic: string): Promise<void> {
+    this.#topics.add(topic);
+    this.#dropped.delete(topic);
+    return this.#confirmed('subscribe', topic);
+  }
+
+  unsubscribe(topic: string): Promise<void> {
+    this.#topics.delete(topic);
+    this.#dropped.add(topic);
+    return this.#confirmed('unsubscribe', topic);
+  }
+
+  async getToken(): Promise<string> {
+    this.#token ??= this.#loadOrRegister();
+    try {
+      return await this.#token;
+    } catch (error) {
+      this.#token = undefined;
+      throw error;
+    }
+  }
+
+  onTokenRefresh(listener: (token: string) => void): void {
+    this.#tokenListeners.push(listener);
+  }
+
+  onMessage(listener: PushListener): void {
+    this.#messageListeners.push(listener);
+    const waiting = this.#undelivered.splice(0);
+    for (const message of waiting) this.#route(message);
+    this.#connect();
+  }
+
+  onMessageOpened(listener: PushListener): void {
+    this.#openedListeners.push(listener);
+  }
+
+  /** The background context reports that the user opened the notification of `message`. */
+  deliverOpened(message: PushMessage): void {
+    for (const listener of this.#openedListeners) listener(message);
+  }
+
+  /** A page started from a notification learns of it through `deliverOpened`, not here. */
+  getInitialMessage(): Promise<PushMessage | null> {
+    return Promise.resolve(null);
+  }
+
+  setBackgroundHandler(handler: BackgroundPushHandler): void {
+    this.#backgroundHandler = handler;
+  }
+
+  /** Disconnects for good (tests, and a page being torn down). */
+  close(): void {
+    this.#closed = true;
+    clearTimeout(this.#reconnectTimer);
+    this.#socket?.close();
+    this.#socket = undefined;
+    this.#failWaiters(new Error('push hub closed'));
+  }
+
+  async #loadOrRegister(): Promise<string> {
+    const stored = await this.#options.prefs.get(kTokenKey);
+    if (typeof stored === 'string' && stored !== '') return stored;
+    return this.#register();
+  }
+
+  async #register(): Promise<string> {
+    const response = await fetch(this.#options.serverUrl + kPushRegisterPath, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: '{}',
+      signal: AbortSignal.timeout(kRegisterTimeoutMs),
+    });
+    if (response.status !== 200) throw new Error(`push register failed: http_${response.status}`);
+    const answer = (await response.json()) as Partial<PushRegisterAnswer> | null;
+    if (typeof answer?.token !== 'string' || answer.token === '')
+      throw new Error('push register gave no token');
+    await this.#options.prefs.set(kTokenKey, answer.token);
+    return answer.token;
+  }
+
+  /** Sends the change now or on the next open, and waits for the hub to confirm it. */
+  #confirmed(type: 'subscribe' | 'unsubscribe', topic: string): Promise<void> {
+    const reply: Confirmation = type === 'subscribe' ? 'subscribed' : 'unsubscribed';
+    const key = `${reply}:${topic}`;
+    const confirmation = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        remove();
+        reject(new Error(`push hub did not confirm ${type} ${topic}`));
+      }, this.#timing.confirmMs);
+      const waiter: Waiter = {
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      };
+      const remove = () => {
+        const list = this.#waiters.get(key)?.filter((w) => w !== waiter) ?? [];
+        if (list.length > 0) this.#waiters.set(key, list);
+        else this.#waiters.delete(key);
+      };
+      this.#waiters.set(key, [...(this.#waiters.get(key) ?? []), waiter]);
+    });
+    if (this.#socket?.readyState === kOpen) this.#send({ type, topic });
+    else this.#connect();
+    return confirmation;
+  }
+
+  #connect(): void {
+    if (this.#closed || this.#socket || this.#connecting) return;
+    this.#connecting = true;
+    clearTimeout(this.#reconnectTimer);
+    this.#reconnectTimer = undefined;
+    this.getToken().then(
+      (token) => {
+        this.#connecting = false;
+        if (!this.#closed && !this.#socket) this.#open(token);
+      },
+      (error: unknown) => {
+        this.#connecting = false;
+        this.#options.log.line('push hub register fail: ' + errorText(error));
+        this.#retryLater();
+      },
+    );
+  }
+
+  #open(token: string): void {
+    const base = this.#options.serverUrl.replace(/^http/, 'ws');
+    const socket = new this.#options.WebSocket(`${base}${kPushHubPath}?token=${encodeURIComponent(token)}`);
+    this.#socket = socket;
+    socket.addEventListener('open', () => {
+      this.#reconnectDelay = this.#timing.reconnectFirstMs;
+      for (const topic of this.#dropped) this.#send({ type: 'unsubscribe', topic });
+      for (const topic of this.#topics) this.#send({ type: 'subscribe', topic });
+    });
+    socket.addEventListener('message', (event) => {
+      if (typeof event.data === 'string') this.#onFrame(event.data);
+    });
+    socket.addEventListener('close', (event) => {
+      if (this.#socket !== socket) return;
+      this.#socket = undefined;
+      if (event.code === kHubCloseCodes.unknownToken) {
+        void this.#replaceToken();
+      } else if (event.code === kHubCloseCodes.replaced) {
+        // Another page of this installation holds the token's connection; taking it back would
+        // make the two fight over it.
+        this.#options.log.line('push hub: connection taken over by another page');
+      } else {
+        this.#retryLater();
+      }
+    });
+  }
+
+  /** The hub forgot this device: register afresh and tell the app, which registers the new token. */
+  async #replaceToken(): Promise<void> {
+    try {
+      await this.#options.prefs.remove(kTokenKey);
+      this.#token = this.#register();
+      const token = await this.#token;
+      for (const listener of this.#tokenListeners) listener(token);
+    } catch (error) {
+      this.#token = undefined;
+      this.#options.log.line('push hub register fail: ' + errorText(error));
+    }
+    this.#retryLater();
+  }
+
+  #retryLater(): void {
+    if (this.#closed || this.#reconnectTimer !== undefined) return;
+    const delay = this.#reconnectDelay;
+    this.#reconnectDelay = Math.min(delay * 2, this.#timing.reconnectMaxMs);
+    this.#reconnectTimer = setTimeout(() => {
+      this.#reconnectTimer = undefined;
+      this.#connect();
+    }, delay);
+  }
+
+  #onFrame(text: string): void {
+    let frame: HubServerFrame;
+    try {
+      frame = JSON.parse(text) as HubServerFrame;
+    } catch (error) {
+      this.#options.log.line('push hub frame fail: ' + errorText(error));
+      return;
+    }
+    switch (frame.type) {
+      case 'subscribed':
+      case 'unsubscribed':
+        if (frame.type === 'unsubscribed') this.#dropped.delete(frame.topic);
+        for (const waiter of this.#waiters.get(`${frame.type}:${frame.topic}`) ?? []) waiter.resolve();
+        this.#waiters.delete(`${frame.type}:${frame.topic}`);
+        break;
+      case 'message':
+        if (typeof frame.message?.messageId === 'string' && typeof frame.message.data === 'object') {
+          this.#onMessage(frame.message);
+        } else {
+          this.#options.log.line('push hub frame fail: message without id or data');
+        }
+        break;
+      case 'error':
+        this.#options.log.line('push hub error: ' + frame.error);
+        break;
+    }
+  }
+
+  #onMessage(message: PushMessage & { messageId: string }): void {
+    if (!this.#seen.has(message.messageId)) {
+      this.#seen.add(message.messageId);
+      if (this.#seen.size > kSeenLimit) this.#seen.delete(this.#seen.values().next().value as string);
+      this.#route(message);
+    }
+    // Confirmed even when repeated: the hub resends until it hears back.
+    this.#send({ type: 'received', messageId: message.messageId });
+  }
+
+  #route(message: PushMessage): void {
+    if (!this.#options.isVisible()) {
+      if (this.#options.handOff(message)) return;
+      // No background context controls the page: run the handler here so the alarm is still acknowledged.
+      if (this.#backgroundHandler) {
+        this.#backgroundHandler(message).catch((error: unknown) => {
+          this.#options.log.line('push background fail: ' + errorText(error));
+        });
+        return;
+      }
+    }
+    if (this.#messageListeners.length === 0) {
+      this.#undelivered.push(message);
+      return;
+    }
+    for (const listener of this.#messageListeners) listener(message);
+  }
+
+  #send(frame: HubClientFrame): void {
+    if (this.#socket?.readyState === kOpen) this.#socket.send(JSON.stringify(frame));
+  }
+
+  #failWaiters(error: Error): void {
+    for (const list of this.#waiters.values()) for (const waiter of list) waiter.reject(error);
+    this.#waiters.clear();
+  }
+}

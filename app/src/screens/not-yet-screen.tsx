@@ -1,0 +1,30 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+
+/** A page whose screen is still being built: says so plainly instead of pretending. */
+export function NotYetScreen({ title }: { title: string }) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <p style={{ color: 'var(--tv-muted)', textAlign: 'center', marginTop: '30vh' }}>
+          ဒီစာမျက်နှာ မကြာမီ ရောက်ပါမည်
+        </p>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,160 @@
+import type { PushMessage } from '@tarvik/contract';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocket, WebSocketServer } from 'ws';
+import { MemoryDebugLog } from '../../src/platform/debug-log/memory.ts';
+import { MemoryPrefs, MemoryStorage } from '../../src/platform/prefs/memory.ts';
+import { HubPushClient } from '../../src/platform/push-client/hub.ts';
+import { startReferenceServer, type ReferenceServer } from './reference-server.ts';
+
+let reference: ReferenceServer;
+beforeAll(async () => {
+  reference = await startReferenceServer();
+});
+afterAll(() => reference.stop());
+
+const clients: HubPushClient[] = [];
+afterEach(() => {
+  for (const client of clients.splice(0)) client.close();
+});
+
+interface Phone {
+  hub: HubPushClient;
+  storage: MemoryStorage;
+  shown: PushMessage[];
+  handedOff: PushMessage[];
+  log: MemoryDebugLog;
+  visible: boolean;
+  workerPresent: boolean;
+}
+
+function phone(storage = new MemoryStorage(), serverUrl = reference.origin): Phone {
+  const log = new MemoryDebugLog();
+  const shown: PushMessage[] = [];
+  const handedOff: PushMessage[] = [];
+  const state = { visible: true, workerPresent: true };
+  const hub = new HubPushClient({
+    serverUrl,
+    prefs: new MemoryPrefs(storage),
+    log,
+    WebSocket,
+    isVisible: () => state.visible,
+    handOff: (message) => {
+      if (!state.workerPresent) return false;
+      handedOff.push(message);
+      return true;
+    },
+    timing: { reconnectFirstMs: 20, reconnectMaxMs: 100, confirmMs: 3_000 },
+  });
+  hub.onMessage((message) => shown.push(message));
+  clients.push(hub);
+  return Object.assign(state, { hub, storage, shown, handedOff, log });
+}
+
+function publish(topic: string, data: Record<string, string>) {
+  const hub = reference.server.hub;
+  if (!hub) throw new Error('the reference server runs without its hub');
+  return hub.send(
+    { topic },
+    { type: 'broadcast', data, ttlMs: 60_000, priority: 'high', channelId: 'air_raid_notice' },
+  );
+}
+
+describe('HubPushClient against the reference hub', () => {
+  it('registers once, keeps the token, and delivers a topic message to the foreground once', async () => {
+    const storage = new MemoryStorage();
+    const first = phone(storage);
+    const token = await first.hub.getToken();
+    expect(await first.hub.getToken()).toBe(token);
+    expect(JSON.parse(storage.texts.get('hub_push_token') ?? 'null')).toBe(token);
+
+    await first.hub.subscribe('twp_a1');
+    const { messageId } = await publish('twp_a1', { type: 'broadcast', title: 'hello' });
+    await vi.waitFor(() =>
+      expect(first.shown).toEqual([{ messageId, data: { type: 'broadcast', title: 'hello' } }]),
+    );
+    first.hub.close();
+
+    // Same installation after a restart: same token, and the confirmed message is not delivered again.
+    const again = phone(storage);
+    expect(await again.hub.getToken()).toBe(token);
+    await again.hub.subscribe('twp_a1');
+    const second = await publish('twp_a1', { type: 'broadcast', title: 'second' });
+    await vi.waitFor(() => expect(again.shown.map((m) => m.messageId)).toEqual([second.messageId]));
+  });
+
+  it('hands messages to the background context while hidden, or runs the handler when there is none', async () => {
+    const p = phone();
+    const ran: PushMessage[] = [];
+    p.hub.setBackgroundHandler((message) => {
+      ran.push(message);
+      return Promise.resolve();
+    });
+    await p.hub.subscribe('twp_b1');
+    p.visible = false;
+    await publish('twp_b1', { type: 'broadcast', title: 'to worker' });
+    await vi.waitFor(() => expect(p.handedOff).toHaveLength(1));
+    p.workerPresent = false;
+    await publish('twp_b1', { type: 'broadcast', title: 'in page' });
+    await vi.waitFor(() => expect(ran.map((m) => m.data.title)).toEqual(['in page']));
+    expect(p.shown).toEqual([]);
+  });
+
+  it('after a server restart reconnects and applies topic changes made while it was away', async () => {
+    const p = phone();
+    await p.hub.subscribe('twp_c1');
+    await p.hub.subscribe('twp_c2');
+    await reference.server.close();
+    const changes = [p.hub.unsubscribe('twp_c1').catch(() => 'late'), p.hub.subscribe('twp_c3')];
+    await reference.restart();
+    await Promise.all(changes);
+    await publish('twp_c1', { type: 'broadcast', title: 'left' });
+    await publish('twp_c2', { type: 'broadcast', title: 'kept' });
+    await publish('twp_c3', { type: 'broadcast', title: 'joined' });
+    await vi.waitFor(() => expect(p.shown.map((m) => m.data.title).sort()).toEqual(['joined', 'kept']));
+  });
+
+  it('registers afresh when the hub does not know its token, and says so', async () => {
+    const storage = new MemoryStorage();
+    await new MemoryPrefs(storage).set('hub_push_token', 'forgotten-token');
+    const p = phone(storage);
+    const refreshed: string[] = [];
+    p.hub.onTokenRefresh((token) => refreshed.push(token));
+    await p.hub.subscribe('twp_d1');
+    expect(refreshed).toHaveLength(1);
+    expect(refreshed[0]).not.toBe('forgotten-token');
+    expect(await p.hub.getToken()).toBe(refreshed[0]);
+    await publish('twp_d1', { type: 'broadcast', title: 'new token' });
+    await vi.waitFor(() => expect(p.shown).toHaveLength(1));
+  });
+});
+
+describe('HubPushClient against a hub that repeats itself', () => {
+  it('confirms every delivery but shows a repeated message once', async () => {
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise((resolve) => server.once('listening', resolve));
+    const received: string[] = [];
+    server.on('connection', (socket) => {
+      socket.on('message', (data: Buffer) => {
+        const frame = JSON.parse(data.toString('utf8')) as { type: string; messageId: string };
+        if (frame.type === 'received') received.push(frame.messageId);
+      });
+      const frame = JSON.stringify({
+        type: 'message',
+        message: { messageId: 'm-1', data: { type: 'test_siren' } },
+      });
+      socket.send(frame);
+      socket.send(frame);
+    });
+    try {
+      const { port } = server.address() as { port: number };
+      const storage = new MemoryStorage();
+      await new MemoryPrefs(storage).set('hub_push_token', 'tok');
+      const p = phone(storage, `http://127.0.0.1:${port}`);
+      await vi.waitFor(() => expect(received).toEqual(['m-1', 'm-1']));
+      expect(p.shown).toHaveLength(1);
+    } finally {
+      for (const client of server.clients) client.terminate();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
