@@ -5,7 +5,7 @@ import type { AppCheck } from './platform/app-check/types.ts';
 import { LocalAuthClient } from './platform/auth-client/local.ts';
 import type { AuthClient } from './platform/auth-client/types.ts';
 import type { Prefs } from './platform/prefs/types.ts';
-import { handOff } from './platform/push-client/hand-off.ts';
+import { handOff, readOpened } from './platform/push-client/hand-off.ts';
 import { HubPushClient } from './platform/push-client/hub.ts';
 import { createWebPlatform } from './platform/web.ts';
 import { buildServices, type Services } from './services/index.ts';
@@ -45,17 +45,23 @@ function localIdentity(serverUrl: string, prefs: Prefs): Identity {
 export async function buildWebServices(settings: Settings): Promise<Services> {
   // The reference server serves the API, its identity and the push hub from one origin.
   const serverUrl = settings.apiBaseUrl.replace(/\/api$/, '');
-  const platform = createWebPlatform(
-    ({ prefs, log }) =>
-      new HubPushClient({
-        serverUrl,
-        prefs,
-        log,
-        WebSocket,
-        isVisible: () => document.visibilityState === 'visible',
-        handOff: handOffToWorker,
-      }),
-  );
+  let hub: HubPushClient | undefined;
+  const platform = createWebPlatform(({ prefs, log }) => {
+    hub = new HubPushClient({
+      serverUrl,
+      prefs,
+      log,
+      WebSocket,
+      isVisible: () => document.visibilityState === 'visible',
+      handOff: handOffToWorker,
+    });
+    return hub;
+  });
+  // Added before the first await: the worker's report of a tapped notification may be what opened this page.
+  navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+    const message = readOpened(event.data);
+    if (message !== undefined) hub?.deliverOpened(message);
+  });
   const identity = settings.firebase
     ? await firebaseIdentity(settings.firebase)
     : localIdentity(serverUrl, platform.prefs);

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { handOff, readHandOff } from './hand-off.ts';
+import { handOff, opened, readHandOff, readOpened } from './hand-off.ts';
 
 describe('hand-off to the service worker', () => {
+  it('tells a hand-off from an opened notification', () => {
+    const message = { data: { type: 'air_raid_alert' } };
+    expect(readOpened(opened(message))).toEqual(message);
+    expect(readOpened(handOff(message))).toBeUndefined();
+    expect(readHandOff(opened(message))).toBeUndefined();
+  });
+
   it('reads back what the page handed over', () => {
     const message = {
       messageId: 'm1',

@@ -76,6 +76,7 @@ export class HubPushClient implements PushClient {
   readonly #seen = new Set<string>();
   readonly #messageListeners: PushListener[] = [];
   readonly #openedListeners: PushListener[] = [];
+  readonly #unopened: PushMessage[] = [];
   readonly #tokenListeners: ((token: string) => void)[] = [];
   /** Messages for the foreground that came before anyone listened. */
   readonly #undelivered: PushMessage[] = [];
@@ -133,10 +134,15 @@ export class HubPushClient implements PushClient {
 
   onMessageOpened(listener: PushListener): void {
     this.#openedListeners.push(listener);
+    for (const message of this.#unopened.splice(0)) listener(message);
   }
 
-  /** The background context reports that the user opened the notification of `message`. */
+  /**
+   * The background context reports that the user opened the notification of `message`. Kept until
+   * a listener comes: a page started by the tap hears of it before the app has set up its listener.
+   */
   deliverOpened(message: PushMessage): void {
+    if (this.#openedListeners.length === 0) this.#unopened.push(message);
     for (const listener of this.#openedListeners) listener(message);
   }
 
