@@ -24,6 +24,7 @@ import { BroadcastStore } from './broadcast-store.ts';
 import { ConnectionService } from './connection-service.ts';
 import { MessagingService } from './messaging-service.ts';
 import { NotificationService } from './notification-service.ts';
+import { ReportService } from './report-service.ts';
 import { ReportsRevision } from './reports-revision.ts';
 
 /** A service left out is one this build does not have yet: its calls fail and are logged. */
@@ -50,6 +51,7 @@ export interface Services {
   api: ApiService;
   authService: AuthService | undefined;
   connection: ConnectionService;
+  reportService: ReportService;
   messaging: MessagingService;
   notificationService: NotificationService;
   ackStore: AlertAckStore;
@@ -99,6 +101,7 @@ export function buildServices(deps: ServiceDeps): Services {
     api,
     authService,
     connection,
+    reportService: new ReportService({ api }),
     messaging,
     notificationService,
     ackStore,
