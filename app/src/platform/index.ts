@@ -3,6 +3,7 @@ import type { AudioPlayer } from './audio-player/types.ts';
 import type { BackgroundService } from './background-service/types.ts';
 import type { DebugLog } from './debug-log/types.ts';
 import type { Lifecycle } from './lifecycle/types.ts';
+import type { Location } from './location/types.ts';
 import type { Notifier } from './notifier/types.ts';
 import type { Prefs } from './prefs/types.ts';
 import type { PushClient } from './push-client/types.ts';
@@ -18,6 +19,7 @@ export interface Platform {
   createAudioPlayer(): AudioPlayer;
   push: PushClient;
   lifecycle: Lifecycle;
+  location: Location;
   random: SecureRandom;
   log: DebugLog;
 }

@@ -5,6 +5,7 @@ import { MemoryBackgroundService } from './background-service/memory.ts';
 import { MemoryDebugLog } from './debug-log/memory.ts';
 import type { Platform } from './index.ts';
 import { MemoryLifecycle } from './lifecycle/memory.ts';
+import { MemoryLocation } from './location/memory.ts';
 import { MemoryNotifier } from './notifier/memory.ts';
 import { MemoryPrefs, type MemoryStorage } from './prefs/memory.ts';
 import { MemoryPushClient } from './push-client/memory.ts';
@@ -21,6 +22,7 @@ export interface MemoryPlatform {
   audioPlayers: MemoryAudioPlayer[];
   push: MemoryPushClient;
   lifecycle: MemoryLifecycle;
+  location: MemoryLocation;
   log: MemoryDebugLog;
 }
 
@@ -33,6 +35,7 @@ export function createMemoryPlatform(options: { storage?: MemoryStorage } = {}):
   const audioPlayers: MemoryAudioPlayer[] = [];
   const push = new MemoryPushClient();
   const lifecycle = new MemoryLifecycle();
+  const location = new MemoryLocation();
   const log = new MemoryDebugLog();
   const platform: Platform = {
     prefs,
@@ -46,8 +49,9 @@ export function createMemoryPlatform(options: { storage?: MemoryStorage } = {}):
     },
     push,
     lifecycle,
+    location,
     random: new MemoryRandom(),
     log,
   };
-  return { platform, prefs, alarm, background, notifier, audioPlayers, push, lifecycle, log };
+  return { platform, prefs, alarm, background, notifier, audioPlayers, push, lifecycle, location, log };
 }

@@ -5,6 +5,7 @@ import { WebBackgroundService } from './background-service/web.ts';
 import { ConsoleDebugLog } from './debug-log/console.ts';
 import type { Platform } from './index.ts';
 import { WebLifecycle } from './lifecycle/web.ts';
+import { WebLocation } from './location/web.ts';
 import { WebNotifier } from './notifier/web.ts';
 import { IndexedDbPrefs } from './prefs/web.ts';
 import type { DebugLog } from './debug-log/types.ts';
@@ -32,6 +33,7 @@ export function createWebPlatform(
     createAudioPlayer: () => new WebAudioPlayer(document),
     push,
     lifecycle: new WebLifecycle(document),
+    location: new WebLocation(navigator),
     random: new CryptoRandom(),
     log,
   };

@@ -50,7 +50,3 @@ export const kAbsentEar: EarFeed = {
     throw unavailable('EAR feed');
   },
 };
-
-export const kAbsentLocation: LocationPermission = {
-  ensurePermission: () => Promise.reject(unavailable('location')),
-};

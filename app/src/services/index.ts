@@ -13,7 +13,6 @@ import { AuthService } from './auth-service.ts';
 import {
   kAbsentAuth,
   kAbsentEar,
-  kAbsentLocation,
   type AuthSteps,
   type Backend,
   type EarFeed,
@@ -22,6 +21,7 @@ import {
 import { createBackgroundHandler } from './background-handler.ts';
 import { BroadcastStore } from './broadcast-store.ts';
 import { ConnectionService } from './connection-service.ts';
+import { LocationService } from './location-service.ts';
 import { MessagingService } from './messaging-service.ts';
 import { NotificationService } from './notification-service.ts';
 import { ReportService } from './report-service.ts';
@@ -52,6 +52,7 @@ export interface Services {
   authService: AuthService | undefined;
   connection: ConnectionService;
   reportService: ReportService;
+  locationService: LocationService;
   messaging: MessagingService;
   notificationService: NotificationService;
   ackStore: AlertAckStore;
@@ -69,6 +70,7 @@ export function buildServices(deps: ServiceDeps): Services {
   const api = new ApiService({ apiBaseUrl: deps.settings.apiBaseUrl, auth: authService ?? kNoIdentity });
   const backend = deps.backend ?? api;
   const connection = new ConnectionService({ apiBaseUrl: deps.settings.apiBaseUrl, log });
+  const locationService = new LocationService({ location: platform.location, log });
   const notificationService = new NotificationService({ notifier: platform.notifier, log });
   const ackStore = new AlertAckStore({ prefs, log, backend, alarm: platform.alarm });
   const historyStore = new AlertHistoryStore({ prefs, log });
@@ -92,7 +94,7 @@ export function buildServices(deps: ServiceDeps): Services {
     history: historyStore,
     backend,
     auth: deps.auth ?? authService ?? kAbsentAuth,
-    location: deps.location ?? kAbsentLocation,
+    location: deps.location ?? locationService,
   });
   return {
     settings: deps.settings,
@@ -102,6 +104,7 @@ export function buildServices(deps: ServiceDeps): Services {
     authService,
     connection,
     reportService: new ReportService({ api }),
+    locationService,
     messaging,
     notificationService,
     ackStore,

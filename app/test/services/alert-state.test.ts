@@ -129,7 +129,6 @@ describe('AlertState start-up', () => {
     await alertState.init();
     await settle();
     expect(memory.log.lines).toEqual([
-      'location permission fail: Error: location is not available in this build',
       'appcheck fail: Error: App Check is not available in this build',
       'signin fail: Error: sign-in is not available in this build',
       'API error: ApiException(auth)',
