@@ -4,29 +4,30 @@ import { lazy, Suspense } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { MainShell } from './screens/home-screen.tsx';
 import { NotYetScreen } from './screens/not-yet-screen.tsx';
+import { kRoutes } from './route-paths.ts';
 
 // Pages stacked over the shell load on first use, so the first screen stays small.
 const TownshipsScreen = lazy(() =>
   import('./screens/townships-screen.tsx').then((m) => ({ default: m.TownshipsScreen })),
 );
-
-export const kRoutes = {
-  home: '/',
-  townships: '/townships',
-  report: '/report',
-  settings: '/settings',
-  map: '/map',
-  history: '/history',
-  guide: '/guide',
-} as const;
+const GuideScreen = lazy(() =>
+  import('./screens/guide-screen.tsx').then((m) => ({ default: m.GuideScreen })),
+);
+const SettingsScreen = lazy(() =>
+  import('./screens/settings-screen.tsx').then((m) => ({ default: m.SettingsScreen })),
+);
+const ReliabilityScreen = lazy(() =>
+  import('./screens/reliability-screen.tsx').then((m) => ({ default: m.ReliabilityScreen })),
+);
+const BroadcastsScreen = lazy(() =>
+  import('./screens/broadcasts-screen.tsx').then((m) => ({ default: m.BroadcastsScreen })),
+);
 
 // Screens still being built, with the title their page will have.
 const kNotYet: { path: string; title: string }[] = [
   { path: kRoutes.report, title: 'သတင်းပို့ရန်' },
-  { path: kRoutes.settings, title: 'ဆက်တင်' },
   { path: kRoutes.map, title: 'မြေပုံ' },
   { path: kRoutes.history, title: 'မှတ်တမ်း' },
-  { path: kRoutes.guide, title: 'အသုံးပြုနည်း လမ်းညွှန်' },
 ];
 
 export function AppRoutes() {
@@ -36,6 +37,10 @@ export function AppRoutes() {
         <IonRouterOutlet>
           <Route path={kRoutes.home} element={<MainShell />} />
           <Route path={kRoutes.townships} element={<TownshipsScreen />} />
+          <Route path={kRoutes.guide} element={<GuideScreen />} />
+          <Route path={kRoutes.settings} element={<SettingsScreen />} />
+          <Route path={kRoutes.reliability} element={<ReliabilityScreen />} />
+          <Route path={kRoutes.broadcasts} element={<BroadcastsScreen />} />
           {kNotYet.map(({ path, title }) => (
             <Route key={path} path={path} element={<NotYetScreen title={title} />} />
           ))}

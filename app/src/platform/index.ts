@@ -1,7 +1,9 @@
 import type { AlarmChannel } from './alarm-channel/alarm-channel.ts';
 import type { AudioPlayer } from './audio-player/types.ts';
 import type { BackgroundService } from './background-service/types.ts';
+import type { Clipboard } from './clipboard/types.ts';
 import type { DebugLog } from './debug-log/types.ts';
+import type { DeviceAbi } from './device-abi/types.ts';
 import type { Lifecycle } from './lifecycle/types.ts';
 import type { Location } from './location/types.ts';
 import type { Notifier } from './notifier/types.ts';
@@ -19,6 +21,8 @@ export interface Platform {
   createAudioPlayer(): AudioPlayer;
   push: PushClient;
   lifecycle: Lifecycle;
+  clipboard: Clipboard;
+  deviceAbi: DeviceAbi;
   location: Location;
   random: SecureRandom;
   log: DebugLog;

@@ -2,7 +2,9 @@ import { AlarmChannel } from './alarm-channel/alarm-channel.ts';
 import { MemoryAlarmTransport } from './alarm-channel/memory.ts';
 import { MemoryAudioPlayer } from './audio-player/memory.ts';
 import { MemoryBackgroundService } from './background-service/memory.ts';
+import { MemoryClipboard } from './clipboard/memory.ts';
 import { MemoryDebugLog } from './debug-log/memory.ts';
+import { MemoryDeviceAbi } from './device-abi/memory.ts';
 import type { Platform } from './index.ts';
 import { MemoryLifecycle } from './lifecycle/memory.ts';
 import { MemoryLocation } from './location/memory.ts';
@@ -22,6 +24,8 @@ export interface MemoryPlatform {
   audioPlayers: MemoryAudioPlayer[];
   push: MemoryPushClient;
   lifecycle: MemoryLifecycle;
+  clipboard: MemoryClipboard;
+  deviceAbi: MemoryDeviceAbi;
   location: MemoryLocation;
   log: MemoryDebugLog;
 }
@@ -35,6 +39,8 @@ export function createMemoryPlatform(options: { storage?: MemoryStorage } = {}):
   const audioPlayers: MemoryAudioPlayer[] = [];
   const push = new MemoryPushClient();
   const lifecycle = new MemoryLifecycle();
+  const clipboard = new MemoryClipboard();
+  const deviceAbi = new MemoryDeviceAbi();
   const location = new MemoryLocation();
   const log = new MemoryDebugLog();
   const platform: Platform = {
@@ -49,9 +55,24 @@ export function createMemoryPlatform(options: { storage?: MemoryStorage } = {}):
     },
     push,
     lifecycle,
+    clipboard,
+    deviceAbi,
     location,
     random: new MemoryRandom(),
     log,
   };
-  return { platform, prefs, alarm, background, notifier, audioPlayers, push, lifecycle, location, log };
+  return {
+    platform,
+    prefs,
+    alarm,
+    background,
+    notifier,
+    audioPlayers,
+    push,
+    lifecycle,
+    clipboard,
+    deviceAbi,
+    location,
+    log,
+  };
 }

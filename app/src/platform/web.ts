@@ -2,7 +2,9 @@ import { AlarmChannel } from './alarm-channel/alarm-channel.ts';
 import { WebAlarmTransport } from './alarm-channel/web.ts';
 import { unlockAudioOnFirstGesture, WebAudioPlayer } from './audio-player/web.ts';
 import { WebBackgroundService } from './background-service/web.ts';
+import { WebClipboard } from './clipboard/web.ts';
 import { ConsoleDebugLog } from './debug-log/console.ts';
+import { WebDeviceAbi } from './device-abi/web.ts';
 import type { Platform } from './index.ts';
 import { WebLifecycle } from './lifecycle/web.ts';
 import { WebLocation } from './location/web.ts';
@@ -33,6 +35,8 @@ export function createWebPlatform(
     createAudioPlayer: () => new WebAudioPlayer(document),
     push,
     lifecycle: new WebLifecycle(document),
+    clipboard: new WebClipboard(),
+    deviceAbi: new WebDeviceAbi(navigator),
     location: new WebLocation(navigator),
     random: new CryptoRandom(),
     log,

@@ -24,8 +24,10 @@ import { ConnectionService } from './connection-service.ts';
 import { LocationService } from './location-service.ts';
 import { MessagingService } from './messaging-service.ts';
 import { NotificationService } from './notification-service.ts';
+import { ReliabilityService } from './reliability-service.ts';
 import { ReportService } from './report-service.ts';
 import { ReportsRevision } from './reports-revision.ts';
+import { UpdateService } from './update-service.ts';
 
 /** A service left out is one this build does not have yet: its calls fail and are logged. */
 export interface ServiceDeps {
@@ -52,6 +54,8 @@ export interface Services {
   authService: AuthService | undefined;
   connection: ConnectionService;
   reportService: ReportService;
+  reliabilityService: ReliabilityService;
+  updateService: UpdateService;
   locationService: LocationService;
   messaging: MessagingService;
   notificationService: NotificationService;
@@ -71,6 +75,7 @@ export function buildServices(deps: ServiceDeps): Services {
   const backend = deps.backend ?? api;
   const connection = new ConnectionService({ apiBaseUrl: deps.settings.apiBaseUrl, log });
   const locationService = new LocationService({ location: platform.location, log });
+  const reliabilityService = new ReliabilityService(platform.alarm);
   const notificationService = new NotificationService({ notifier: platform.notifier, log });
   const ackStore = new AlertAckStore({ prefs, log, backend, alarm: platform.alarm });
   const historyStore = new AlertHistoryStore({ prefs, log });
@@ -104,6 +109,13 @@ export function buildServices(deps: ServiceDeps): Services {
     authService,
     connection,
     reportService: new ReportService({ api }),
+    reliabilityService,
+    updateService: new UpdateService({
+      downloadBaseUrl: deps.settings.downloadBaseUrl,
+      installer: reliabilityService,
+      abi: () => platform.deviceAbi.primary(),
+      log,
+    }),
     locationService,
     messaging,
     notificationService,

@@ -50,21 +50,27 @@ const kActions: [AlarmMethod, Call][] = [
 ];
 
 describe('ReliabilityService', () => {
-  it.each(kQueries)('%s: a failing host, no answer and a wrong type all give the default', async (method, call, fallback, wrong) => {
-    const { host, reliability } = service();
-    host.fail(method);
-    await expect(call(reliability)).resolves.toEqual(fallback);
-    host.reply(method, null);
-    await expect(call(reliability)).resolves.toEqual(fallback);
-    host.reply(method, wrong);
-    await expect(call(reliability)).resolves.toEqual(fallback);
-  });
+  it.each(kQueries)(
+    '%s: a failing host, no answer and a wrong type all give the default',
+    async (method, call, fallback, wrong) => {
+      const { host, reliability } = service();
+      host.fail(method);
+      await expect(call(reliability)).resolves.toEqual(fallback);
+      host.reply(method, null);
+      await expect(call(reliability)).resolves.toEqual(fallback);
+      host.reply(method, wrong);
+      await expect(call(reliability)).resolves.toEqual(fallback);
+    },
+  );
 
-  it.each(kQueries)('%s: a good answer reaches the caller', async (method, call, _fallback, _wrong, reply, result) => {
-    const { host, reliability } = service();
-    host.reply(method, reply);
-    await expect(call(reliability)).resolves.toEqual(result);
-  });
+  it.each(kQueries)(
+    '%s: a good answer reaches the caller',
+    async (method, call, _fallback, _wrong, reply, result) => {
+      const { host, reliability } = service();
+      host.reply(method, reply);
+      await expect(call(reliability)).resolves.toEqual(result);
+    },
+  );
 
   it.each(kActions)('%s: one host call, and a host without it is no failure', async (method, call) => {
     const { host, reliability } = service();
@@ -82,7 +88,9 @@ describe('ReliabilityService', () => {
   it('sends the installer address with the download', async () => {
     const { host, reliability } = service();
     await reliability.downloadAndInstall('https://example.org/t.apk');
-    expect(host.calls).toEqual([{ method: 'downloadAndInstall', args: { url: 'https://example.org/t.apk' } }]);
+    expect(host.calls).toEqual([
+      { method: 'downloadAndInstall', args: { url: 'https://example.org/t.apk' } },
+    ]);
   });
 
   it.each([

@@ -1,0 +1,12 @@
+/** Paths of the pages stacked over the shell. */
+export const kRoutes = {
+  home: '/',
+  townships: '/townships',
+  report: '/report',
+  settings: '/settings',
+  map: '/map',
+  history: '/history',
+  guide: '/guide',
+  broadcasts: '/broadcasts',
+  reliability: '/reliability',
+} as const;
