@@ -54,14 +54,12 @@ export interface AnonymousAuthExpiry {
   expiresAt: number;
 }
 
+/** The answer of register.php, redeem.php and admin.php: the caller's role as the server holds it. */
 export interface RoleAnswer {
   ok: true;
   role: Role;
   banned: boolean;
 }
-export type RegisterOkAnswer = RoleAnswer;
-export type RedeemAnswer = RoleAnswer;
-export type BecomeModeratorAnswer = RoleAnswer;
 
 export interface ReportAnswer {
   ok: true;
@@ -135,5 +133,13 @@ export const kHubCloseCodes = {
 } as const;
 
 /** `npm run admin -- <command>`; `invite` prints the new code alone on its last line. */
-export const kAdminCommands = ['invite', 'admin-secret', 'alert', 'broadcast', 'ear-post', 'verify', 'help'] as const;
+export const kAdminCommands = [
+  'invite',
+  'admin-secret',
+  'alert',
+  'broadcast',
+  'ear-post',
+  'verify',
+  'help',
+] as const;
 export type AdminCommand = (typeof kAdminCommands)[number];

@@ -1,0 +1,164 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type ServiceMode = 'local' | 'firebase';
+
+export interface ReleaseConfig {
+  versionCode: number;
+  minVersionCode: number;
+  latestVersion: string;
+  notes: string;
+  mandatory: boolean;
+  url?: string;
+  url32?: string;
+  url64?: string;
+  /** The installer served at /download/tarvik.apk. */
+  installerFile: string;
+}
+
+export interface HubConfig {
+  /** A socket that has not answered the previous ping by the next one is dropped. */
+  heartbeatMs: number;
+  /** Expired and surplus queued messages are removed this often. */
+  sweepMs: number;
+  /** How often an instance looks for messages published by another process (operator commands, other instances). */
+  pollMs: number;
+  /** Most messages kept for one offline device; the oldest go first. */
+  queueLimit: number;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  database: DatabaseConfig;
+  pushMode: ServiceMode;
+  identityMode: ServiceMode;
+  googleCredentials?: string;
+  appDir: string;
+  /** From the environment; when absent the hashed file in the data folder is used. */
+  adminSecret?: string;
+  release: ReleaseConfig;
+  hub: HubConfig;
+  bodyLimit: number;
+  identityTokenLifetimeMs: number;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`invalid settings: ${problems.join('; ')}`);
+  }
+}
+
+const kRepoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * Reads and checks every setting at once, so a misconfigured start names all problems together.
+ * Relative paths are taken from the folder npm was started in (INIT_CWD), so `npm start` at the
+ * repository root keeps its data in `<repo>/data` although the server's own script runs in `server/`.
+ */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const problems: string[] = [];
+  const base = env.INIT_CWD ?? process.cwd();
+  const resolvePath = (value: string) => path.resolve(base, value);
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    const value = Number(raw);
+    if (!/^-?\d+$/.test(raw) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return value;
+  };
+  const choice = <T extends string>(name: string, options: readonly T[], fallback: T): T => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    const found = options.find((option) => option === raw);
+    if (found === undefined) problems.push(`${name} must be one of ${options.join(', ')} (got "${raw}")`);
+    return found ?? fallback;
+  };
+  const flag = (name: string): boolean => {
+    const raw = text(name);
+    if (raw === undefined) return false;
+    if (['1', 'true', 'yes'].includes(raw.toLowerCase())) return true;
+    if (['0', 'false', 'no'].includes(raw.toLowerCase())) return false;
+    problems.push(`${name} must be true or false (got "${raw}")`);
+    return false;
+  };
+  const url = (name: string): string | undefined => {
+    const raw = text(name);
+    if (raw === undefined) return undefined;
+    if (!URL.canParse(raw) || !/^https?:$/.test(new URL(raw).protocol)) {
+      problems.push(`${name} must be an http(s) URL`);
+      return undefined;
+    }
+    return raw;
+  };
+
+  const port = integer('PORT', 8080, 0, 65535);
+  const host = text('HOST') ?? '127.0.0.1';
+  const dataDir = resolvePath(text('TARVIK_DATA_DIR') ?? './data');
+
+  let database: DatabaseConfig = { kind: 'sqlite', file: path.join(dataDir, 'tarvik.sqlite') };
+  const databaseUrl = text('DATABASE_URL');
+  if (databaseUrl !== undefined) {
+    if (/^postgres(ql)?:\/\//.test(databaseUrl) && URL.canParse(databaseUrl)) {
+      database = { kind: 'postgres', url: databaseUrl };
+    } else {
+      problems.push('DATABASE_URL must be a postgres:// URL (leave it unset for the built-in SQLite file)');
+    }
+  }
+
+  const modes = ['local', 'firebase'] as const;
+  const pushMode = choice('PUSH_MODE', modes, 'local');
+  const identityMode = choice('IDENTITY_MODE', modes, 'local');
+  const credentialsSetting = text('GOOGLE_APPLICATION_CREDENTIALS');
+  const googleCredentials = credentialsSetting === undefined ? undefined : resolvePath(credentialsSetting);
+  if (pushMode === 'firebase' || identityMode === 'firebase') {
+    if (googleCredentials === undefined) {
+      problems.push(
+        'GOOGLE_APPLICATION_CREDENTIALS must name the service-account file when a mode is firebase',
+      );
+    } else if (!existsSync(googleCredentials)) {
+      problems.push('GOOGLE_APPLICATION_CREDENTIALS names a file that does not exist');
+    }
+  }
+
+  const release: ReleaseConfig = {
+    versionCode: integer('TARVIK_RELEASE_VERSION_CODE', 0, 0, 2_100_000_000),
+    minVersionCode: integer('TARVIK_RELEASE_MIN_VERSION_CODE', 0, 0, 2_100_000_000),
+    latestVersion: text('TARVIK_RELEASE_NAME') ?? '',
+    notes: text('TARVIK_RELEASE_NOTES') ?? '',
+    mandatory: flag('TARVIK_RELEASE_MANDATORY'),
+    url: url('TARVIK_RELEASE_URL'),
+    url32: url('TARVIK_RELEASE_URL32'),
+    url64: url('TARVIK_RELEASE_URL64'),
+    installerFile: resolvePath(text('TARVIK_INSTALLER_FILE') ?? path.join(dataDir, 'tarvik.apk')),
+  };
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  return {
+    port,
+    host,
+    dataDir,
+    database,
+    pushMode,
+    identityMode,
+    googleCredentials,
+    appDir: resolvePath(text('TARVIK_APP_DIR') ?? path.join(kRepoRoot, 'app', 'dist')),
+    adminSecret: text('TARVIK_ADMIN_SECRET'),
+    release,
+    hub: { heartbeatMs: 30_000, sweepMs: 60_000, pollMs: 500, queueLimit: 100 },
+    bodyLimit: 64 * 1024,
+    identityTokenLifetimeMs: 60 * 60 * 1000,
+  };
+}

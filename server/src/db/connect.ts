@@ -1,0 +1,59 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import pg from 'pg';
+import type { DatabaseConfig } from '../config.ts';
+import type { Database, Db } from './schema.ts';
+
+export interface OpenDatabase {
+  db: Db;
+  kind: DatabaseConfig['kind'];
+  close(): Promise<void>;
+}
+
+const kInt8Oid = 20;
+const kCachedStatements = 200;
+
+/**
+ * Kysely prepares every query afresh; the server runs the same few statements all day, so keep the
+ * prepared ones (the oldest used leaves first).
+ */
+function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sql) {
+      let statement = cache.get(sql);
+      if (statement === undefined) {
+        statement = sqlite.prepare(sql);
+        if (cache.size >= kCachedStatements) cache.delete(cache.keys().next().value ?? '');
+      } else {
+        cache.delete(sql);
+      }
+      cache.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
+export function openDatabase(config: DatabaseConfig): OpenDatabase {
+  if (config.kind === 'sqlite') {
+    // The folder also holds signing keys and the secret's hash: owner only.
+    mkdirSync(path.dirname(config.file), { recursive: true, mode: 0o700 });
+    const sqlite = new BetterSqlite3(config.file);
+    // WAL lets the operator commands write while the server reads; NORMAL is durable across crashes of the process.
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma('foreign_keys = ON');
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    return { db, kind: 'sqlite', close: () => db.destroy() };
+  }
+  // Times and counts are int8; they fit in a JS number, so read them as numbers rather than strings.
+  const types = new pg.TypeOverrides();
+  types.setTypeParser(kInt8Oid, 'text', Number);
+  const pool = new pg.Pool({ connectionString: config.url, max: 10, types });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, kind: 'postgres', close: () => db.destroy() };
+}

@@ -1,0 +1,220 @@
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { Db } from './schema.ts';
+
+// Migrations are append-only: a deployed database has run the earlier ones already.
+const kMigrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('uid', 'text', (c) => c.primaryKey())
+        .addColumn('role', 'text', (c) => c.notNull().defaultTo('general'))
+        .addColumn('banned', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('banned_at', 'bigint')
+        .addColumn('verified', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('device_id', 'text')
+        .addColumn('invite_code', 'text')
+        .addColumn('app_version', 'integer')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('users_device').on('users').column('device_id').execute();
+
+      await db.schema
+        .createTable('registrations')
+        .addColumn('uid', 'text', (c) => c.primaryKey())
+        .addColumn('device_id', 'text')
+        .addColumn('push_token', 'text')
+        .addColumn('mod_siren', 'integer', (c) => c.notNull())
+        .addColumn('app_version', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('registrations_device').on('registrations').column('device_id').execute();
+      await db.schema.createIndex('registrations_token').on('registrations').column('push_token').execute();
+
+      await db.schema
+        .createTable('registration_townships')
+        .addColumn('uid', 'text', (c) => c.notNull())
+        .addColumn('township', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('registration_townships_pk', ['uid', 'township'])
+        .execute();
+      await db.schema
+        .createIndex('registration_townships_township')
+        .on('registration_townships')
+        .column('township')
+        .execute();
+
+      await db.schema
+        .createTable('invites')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('created_by', 'text', (c) => c.notNull())
+        .addColumn('used_by_uid', 'text')
+        .addColumn('used_device_id', 'text')
+        .addColumn('used_name', 'text')
+        .addColumn('used_at', 'bigint')
+        .execute();
+
+      await db.schema
+        .createTable('reports')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('uid', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('township', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('aircraft', 'text', (c) => c.notNull())
+        .addColumn('heading', 'text')
+        .addColumn('motion', 'text')
+        .addColumn('zone', 'text')
+        .addColumn('nearby', 'integer')
+        .addColumn('app_version', 'integer', (c) => c.notNull())
+        .addColumn('device_id', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('published_as', 'text', (c) => c.notNull())
+        .addColumn('alert_id', 'text', (c) => c.notNull())
+        .addColumn('cleared_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('reports_township_time')
+        .on('reports')
+        .columns(['township', 'created_at'])
+        .execute();
+      await db.schema.createIndex('reports_uid_time').on('reports').columns(['uid', 'created_at']).execute();
+      await db.schema.createIndex('reports_time').on('reports').column('created_at').execute();
+
+      await db.schema
+        .createTable('alerts')
+        .addColumn('alert_id', 'text', (c) => c.primaryKey())
+        .addColumn('township', 'text', (c) => c.notNull())
+        .addColumn('report_id', 'text')
+        .addColumn('is_impact', 'integer', (c) => c.notNull())
+        .addColumn('aircraft', 'text', (c) => c.notNull())
+        .addColumn('heading', 'text', (c) => c.notNull())
+        .addColumn('zone', 'text')
+        .addColumn('confidence', 'text', (c) => c.notNull())
+        .addColumn('level', 'text', (c) => c.notNull())
+        .addColumn('source', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('cleared_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('alerts_township_time')
+        .on('alerts')
+        .columns(['township', 'created_at'])
+        .execute();
+
+      await db.schema
+        .createTable('flags')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('alert_id', 'text')
+        .addColumn('uid', 'text', (c) => c.notNull())
+        .addColumn('township', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // Null alert ids never collide in a unique index, on either database: flags without an alert are all kept.
+      await db.schema
+        .createIndex('flags_alert_uid')
+        .on('flags')
+        .columns(['alert_id', 'uid'])
+        .unique()
+        .execute();
+      await db.schema.createIndex('flags_uid_time').on('flags').columns(['uid', 'created_at']).execute();
+
+      await db.schema
+        .createTable('acks')
+        .addColumn('alert_id', 'text', (c) => c.notNull())
+        .addColumn('device_key', 'text', (c) => c.notNull())
+        .addColumn('uid', 'text', (c) => c.notNull())
+        .addColumn('township', 'text', (c) => c.notNull())
+        .addColumn('fg', 'integer', (c) => c.notNull())
+        .addColumn('siren', 'integer', (c) => c.notNull())
+        .addColumn('acked_at_s', 'bigint', (c) => c.notNull())
+        .addColumn('received_at', 'bigint', (c) => c.notNull())
+        .addColumn('manufacturer', 'text', (c) => c.notNull())
+        .addColumn('model', 'text', (c) => c.notNull())
+        .addColumn('sdk', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('acks_pk', ['alert_id', 'device_key'])
+        .execute();
+
+      await db.schema
+        .createTable('push_tokens')
+        .addColumn('token', 'text', (c) => c.primaryKey())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('hub_subscriptions')
+        .addColumn('token', 'text', (c) => c.notNull())
+        .addColumn('topic', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('hub_subscriptions_pk', ['token', 'topic'])
+        .execute();
+      await db.schema
+        .createIndex('hub_subscriptions_topic')
+        .on('hub_subscriptions')
+        .column('topic')
+        .execute();
+
+      await db.schema
+        .createTable('hub_messages')
+        .addColumn('message_id', 'text', (c) => c.primaryKey())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('origin', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('hub_messages_created').on('hub_messages').column('created_at').execute();
+      await db.schema.createIndex('hub_messages_expires').on('hub_messages').column('expires_at').execute();
+
+      await db.schema
+        .createTable('hub_deliveries')
+        .addColumn('message_id', 'text', (c) => c.notNull())
+        .addColumn('token', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('hub_deliveries_pk', ['token', 'message_id'])
+        .execute();
+      await db.schema
+        .createIndex('hub_deliveries_message')
+        .on('hub_deliveries')
+        .column('message_id')
+        .execute();
+
+      await db.schema
+        .createTable('publishes')
+        .addColumn('message_id', 'text', (c) => c.primaryKey())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('actor', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('target_kind', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('devices_targeted', 'integer', (c) => c.notNull())
+        .addColumn('alert_id', 'text')
+        .addColumn('township', 'text')
+        .addColumn('gateway', 'text', (c) => c.notNull())
+        .addColumn('error', 'text')
+        .execute();
+      await db.schema.createIndex('publishes_at').on('publishes').column('at').execute();
+      await db.schema.createIndex('publishes_alert').on('publishes').column('alert_id').execute();
+
+      await db.schema
+        .createTable('ear_posts')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('post', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ear_posts_created').on('ear_posts').column('created_at').execute();
+    },
+  },
+};
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(kMigrations) } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error !== undefined || failed !== undefined) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  }
+}

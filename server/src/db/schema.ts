@@ -1,0 +1,178 @@
+import type { Kysely } from 'kysely';
+
+/**
+ * Tables of the server. Times are milliseconds since the epoch unless the name says seconds;
+ * flags are 0/1 integers so that SQLite and PostgreSQL store them alike.
+ */
+export interface Database {
+  users: UsersTable;
+  registrations: RegistrationsTable;
+  registration_townships: RegistrationTownshipsTable;
+  invites: InvitesTable;
+  reports: ReportsTable;
+  alerts: AlertsTable;
+  flags: FlagsTable;
+  acks: AcksTable;
+  push_tokens: PushTokensTable;
+  hub_subscriptions: HubSubscriptionsTable;
+  hub_messages: HubMessagesTable;
+  hub_deliveries: HubDeliveriesTable;
+  publishes: PublishesTable;
+  ear_posts: EarPostsTable;
+}
+
+export type Db = Kysely<Database>;
+
+export interface UsersTable {
+  uid: string;
+  role: string;
+  banned: number;
+  banned_at: number | null;
+  verified: number;
+  name: string;
+  /** The phone this identity last spoke from. */
+  device_id: string | null;
+  invite_code: string | null;
+  app_version: number | null;
+  created_at: number;
+  last_seen_at: number;
+}
+
+/** What a phone told `register.php` last; one row per identity. */
+export interface RegistrationsTable {
+  uid: string;
+  device_id: string | null;
+  push_token: string | null;
+  mod_siren: number;
+  app_version: number;
+  updated_at: number;
+}
+
+export interface RegistrationTownshipsTable {
+  uid: string;
+  township: string;
+}
+
+export interface InvitesTable {
+  code: string;
+  created_at: number;
+  created_by: string;
+  used_by_uid: string | null;
+  used_device_id: string | null;
+  used_name: string | null;
+  used_at: number | null;
+}
+
+export interface ReportsTable {
+  id: string;
+  uid: string;
+  /** The reporter's display name when the report came in. */
+  name: string;
+  township: string;
+  kind: string;
+  aircraft: string;
+  heading: string | null;
+  motion: string | null;
+  zone: string | null;
+  nearby: number | null;
+  app_version: number;
+  device_id: string | null;
+  created_at: number;
+  /** The push "type" the report was published as. */
+  published_as: string;
+  alert_id: string;
+  cleared_at: number | null;
+}
+
+/** Every "air_raid_alert" published, so flags, delivery counts and threat lists can refer to it. */
+export interface AlertsTable {
+  alert_id: string;
+  township: string;
+  report_id: string | null;
+  is_impact: number;
+  aircraft: string;
+  heading: string;
+  zone: string | null;
+  confidence: string;
+  level: string;
+  /** Who raised it: a reporter's uid, or `operator` for test alerts. */
+  source: string;
+  created_at: number;
+  expires_at: number;
+  cleared_at: number | null;
+}
+
+export interface FlagsTable {
+  id: string;
+  /** The alert the flag was counted against; null when the township had no live alert. */
+  alert_id: string | null;
+  uid: string;
+  township: string;
+  created_at: number;
+}
+
+export interface AcksTable {
+  alert_id: string;
+  /** The registered device id (`d:` + id), or the identity (`u:` + uid) when the phone never sent one. */
+  device_key: string;
+  uid: string;
+  township: string;
+  fg: number;
+  siren: number;
+  acked_at_s: number;
+  received_at: number;
+  manufacturer: string;
+  model: string;
+  sdk: number;
+}
+
+export interface PushTokensTable {
+  token: string;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface HubSubscriptionsTable {
+  token: string;
+  topic: string;
+  created_at: number;
+}
+
+export interface HubMessagesTable {
+  message_id: string;
+  type: string;
+  /** JSON of `{data, notification?}`. */
+  payload: string;
+  created_at: number;
+  expires_at: number;
+  /** The process that published it, so other processes know to deliver it to their own sockets. */
+  origin: string;
+}
+
+/** A message still owed to one device: removed when the device says it received it, or when it expires. */
+export interface HubDeliveriesTable {
+  message_id: string;
+  token: string;
+}
+
+/** One row per message handed to a push gateway. */
+export interface PublishesTable {
+  message_id: string;
+  at: number;
+  actor: string;
+  type: string;
+  target_kind: string;
+  target: string;
+  devices_targeted: number;
+  alert_id: string | null;
+  township: string | null;
+  gateway: string;
+  error: string | null;
+}
+
+export interface EarPostsTable {
+  id: string;
+  created_at: number;
+  /** JSON of the post as the feed serves it. */
+  post: string;
+}

@@ -1,0 +1,59 @@
+import type { BatchResponse, Message, MulticastMessage } from 'firebase-admin/messaging';
+import { newId } from '../ids.ts';
+import type { OutgoingPush, PushGateway, PushTarget, SendResult } from './push-gateway.ts';
+
+/** The part of firebase-admin's Messaging the adapter uses. */
+export interface FcmMessaging {
+  send(message: Message): Promise<string>;
+  sendEachForMulticast(message: MulticastMessage): Promise<BatchResponse>;
+}
+
+/** Cloud Messaging accepts at most this many tokens per multicast request. */
+const kMulticastLimit = 500;
+
+/**
+ * The message body Cloud Messaging gets. Its default time-to-live is four weeks and its default
+ * priority for data messages is normal; an alarm needs the opposite of both.
+ */
+export function fcmPayload(push: OutgoingPush): Omit<MulticastMessage, 'tokens'> {
+  return {
+    data: push.data,
+    ...(push.notification === undefined ? {} : { notification: push.notification }),
+    android: {
+      priority: push.priority,
+      ttl: push.ttlMs,
+      // Only a message with a notification part may name a channel; otherwise it would become a notification message.
+      ...(push.notification === undefined ? {} : { notification: { channelId: push.channelId } }),
+    },
+  };
+}
+
+export class FcmGateway implements PushGateway {
+  readonly name = 'fcm';
+
+  constructor(
+    private readonly messaging: FcmMessaging,
+    /** Cloud Messaging does not say how many phones a topic reaches; the registrations do. */
+    private readonly audience: (target: PushTarget) => Promise<number>,
+  ) {}
+
+  async send(target: PushTarget, push: OutgoingPush): Promise<SendResult> {
+    const payload = fcmPayload(push);
+    if ('topic' in target) {
+      const messageId = await this.messaging.send({ ...payload, topic: target.topic });
+      return { messageId, devicesTargeted: await this.audience(target) };
+    }
+    let messageId: string | undefined;
+    let failures = 0;
+    for (let i = 0; i < target.tokens.length; i += kMulticastLimit) {
+      const tokens = target.tokens.slice(i, i + kMulticastLimit);
+      const answer = await this.messaging.sendEachForMulticast({ ...payload, tokens });
+      failures += answer.failureCount;
+      messageId ??= answer.responses.find((response) => response.success)?.messageId;
+    }
+    if (target.tokens.length > 0 && failures === target.tokens.length) {
+      throw new Error(`Cloud Messaging refused the message for all ${failures} devices`);
+    }
+    return { messageId: messageId ?? newId('m'), devicesTargeted: target.tokens.length };
+  }
+}

@@ -1,0 +1,54 @@
+import fastifyWebsocket from '@fastify/websocket';
+import { kPushHubPath, kPushRegisterPath, kServerErrors } from '@tarvik/contract';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/schema.ts';
+import { newToken } from '../ids.ts';
+import { insertPushToken } from '../repos/push-tokens.ts';
+import { answers, defaultToEmptyBody, okObject } from '../routes/schemas.ts';
+import type { LocalHub } from './local-hub.ts';
+
+interface PushPluginOptions {
+  /** Absent in firebase mode: phones get their tokens from Cloud Messaging and hold no socket here. */
+  hub: LocalHub | undefined;
+  db: Db;
+  clock: Clock;
+}
+
+/** Frames are small JSON objects; anything bigger is not a phone speaking the hub protocol. */
+const kMaxFrameBytes = 4096;
+
+/** The hub's endpoints: token issue and the WebSocket every phone keeps open. */
+export const pushPlugin: FastifyPluginAsync<PushPluginOptions> = async (app, { hub, db, clock }) => {
+  if (hub === undefined) return;
+  await app.register(fastifyWebsocket, { options: { maxPayload: kMaxFrameBytes } });
+  app.addHook('onClose', () => hub.stop());
+
+  app.post(
+    kPushRegisterPath,
+    {
+      preValidation: defaultToEmptyBody,
+      schema: {
+        body: { type: 'object', additionalProperties: false, properties: {} },
+        response: answers(okObject({ token: { type: 'string' } })),
+      },
+    },
+    async () => {
+      const token = newToken();
+      await insertPushToken(db, token, clock.now());
+      return { ok: true, token };
+    },
+  );
+
+  app.route<{ Querystring: { token?: string } }>({
+    method: 'GET',
+    url: kPushHubPath,
+    handler: (_request, reply) =>
+      reply
+        .status(426)
+        .send({ ok: false, error: kServerErrors.badRequest, detail: 'connect with a WebSocket' }),
+    wsHandler: (socket, request) => {
+      hub.attach(socket, typeof request.query.token === 'string' ? request.query.token : undefined);
+    },
+  });
+};

@@ -1,0 +1,159 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/schema.ts';
+
+export interface StoredMessage {
+  messageId: string;
+  type: string;
+  payload: string;
+  createdAt: number;
+  expiresAt: number;
+  origin: string;
+}
+
+/** Rows per INSERT, well under SQLite's and PostgreSQL's bound-parameter limits. */
+const kInsertChunk = 500;
+
+export async function insertMessage(db: Db, message: StoredMessage): Promise<void> {
+  await db
+    .insertInto('hub_messages')
+    .values({
+      message_id: message.messageId,
+      type: message.type,
+      payload: message.payload,
+      created_at: message.createdAt,
+      expires_at: message.expiresAt,
+      origin: message.origin,
+    })
+    .execute();
+}
+
+/** Owes the message to every subscriber of the topic, in one statement; returns their tokens. */
+export async function queueForTopic(db: Db, messageId: string, topic: string): Promise<string[]> {
+  const rows = await db
+    .insertInto('hub_deliveries')
+    .columns(['message_id', 'token'])
+    .expression((eb) =>
+      eb
+        .selectFrom('hub_subscriptions')
+        .select([sql<string>`cast(${messageId} as text)`.as('message_id'), 'token'])
+        .where('topic', '=', topic),
+    )
+    .returning('token')
+    .execute();
+  return rows.map((row) => row.token);
+}
+
+/** Owes the message to the given tokens that the hub issued; returns those tokens. */
+export async function queueForTokens(db: Db, messageId: string, tokens: string[]): Promise<string[]> {
+  const queued: string[] = [];
+  const unique = [...new Set(tokens)];
+  for (let i = 0; i < unique.length; i += kInsertChunk) {
+    const chunk = unique.slice(i, i + kInsertChunk);
+    const known = await db.selectFrom('push_tokens').select('token').where('token', 'in', chunk).execute();
+    if (known.length === 0) continue;
+    const rows = await db
+      .insertInto('hub_deliveries')
+      .values(known.map((row) => ({ message_id: messageId, token: row.token })))
+      .onConflict((oc) => oc.columns(['token', 'message_id']).doNothing())
+      .returning('token')
+      .execute();
+    queued.push(...rows.map((row) => row.token));
+  }
+  return queued;
+}
+
+/** The newest `limit` live messages still owed to the token, oldest first. */
+export async function pendingFor(
+  db: Db,
+  token: string,
+  now: number,
+  limit: number,
+): Promise<StoredMessage[]> {
+  const rows = await db
+    .selectFrom('hub_deliveries as d')
+    .innerJoin('hub_messages as m', 'm.message_id', 'd.message_id')
+    .select(['m.message_id', 'm.type', 'm.payload', 'm.created_at', 'm.expires_at', 'm.origin'])
+    .where('d.token', '=', token)
+    .where('m.expires_at', '>', now)
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.message_id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.reverse().map(toStored);
+}
+
+export async function removeDeliveries(
+  db: Db,
+  receipts: { token: string; messageId: string }[],
+): Promise<void> {
+  if (receipts.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    for (const receipt of receipts) {
+      await trx
+        .deleteFrom('hub_deliveries')
+        .where('token', '=', receipt.token)
+        .where('message_id', '=', receipt.messageId)
+        .execute();
+    }
+  });
+}
+
+/** Drops expired messages and everything owed beyond `limit` per device (the oldest first). */
+export async function sweepQueues(db: Db, now: number, limit: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const expired = trx.selectFrom('hub_messages').select('message_id').where('expires_at', '<=', now);
+    await trx.deleteFrom('hub_deliveries').where('message_id', 'in', expired).execute();
+    await trx.deleteFrom('hub_messages').where('expires_at', '<=', now).execute();
+    await sql`
+      DELETE FROM hub_deliveries WHERE EXISTS (
+        SELECT 1 FROM (
+          SELECT d.token AS token, d.message_id AS message_id,
+                 row_number() OVER (PARTITION BY d.token ORDER BY m.created_at DESC, d.message_id DESC) AS rn
+          FROM hub_deliveries d JOIN hub_messages m ON m.message_id = d.message_id
+        ) ranked
+        WHERE ranked.rn > ${limit}
+          AND ranked.token = hub_deliveries.token
+          AND ranked.message_id = hub_deliveries.message_id
+      )`.execute(trx);
+  });
+}
+
+/** Messages other processes published lately. */
+export async function foreignMessagesSince(db: Db, since: number, origin: string): Promise<StoredMessage[]> {
+  const rows = await db
+    .selectFrom('hub_messages')
+    .select(['message_id', 'type', 'payload', 'created_at', 'expires_at', 'origin'])
+    .where('created_at', '>=', since)
+    .where('origin', '<>', origin)
+    .orderBy('created_at')
+    .orderBy('message_id')
+    .execute();
+  return rows.map(toStored);
+}
+
+export async function tokensOwed(db: Db, messageId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('hub_deliveries')
+    .select('token')
+    .where('message_id', '=', messageId)
+    .execute();
+  return rows.map((row) => row.token);
+}
+
+function toStored(row: {
+  message_id: string;
+  type: string;
+  payload: string;
+  created_at: number;
+  expires_at: number;
+  origin: string;
+}): StoredMessage {
+  return {
+    messageId: row.message_id,
+    type: row.type,
+    payload: row.payload,
+    createdAt: row.created_at,
+    expiresAt: row.expires_at,
+    origin: row.origin,
+  };
+}

@@ -1,0 +1,54 @@
+import type { Role } from '@tarvik/contract';
+import type { Selectable } from 'kysely';
+import type { Db, UsersTable } from '../db/schema.ts';
+
+export type UserRow = Selectable<UsersTable>;
+
+const kTrustedRoles: readonly string[] = ['trusted_reporter', 'moderator'] satisfies Role[];
+
+export function isTrusted(role: string): boolean {
+  return kTrustedRoles.includes(role);
+}
+
+/** Known roles pass through; anything else stored by an older version counts as general. */
+export function roleOf(user: UserRow): Role {
+  return user.role === 'trusted_reporter' || user.role === 'moderator' ? user.role : 'general';
+}
+
+export async function findUser(db: Db, uid: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirst();
+}
+
+/** Identities are created lazily: a Firebase user is first seen on its first request. */
+export async function ensureUser(db: Db, uid: string, now: number): Promise<UserRow> {
+  const existing = await findUser(db, uid);
+  if (existing !== undefined) return existing;
+  await db
+    .insertInto('users')
+    .values({ uid, role: 'general', banned: 0, verified: 0, name: '', created_at: now, last_seen_at: now })
+    .onConflict((oc) => oc.column('uid').doNothing())
+    .execute();
+  const created = await findUser(db, uid);
+  if (created === undefined) throw new Error('user row vanished after insert');
+  return created;
+}
+
+export async function updateUser(
+  db: Db,
+  uid: string,
+  changes: Partial<Omit<UsersTable, 'uid' | 'created_at'>>,
+): Promise<void> {
+  if (Object.keys(changes).length === 0) return;
+  await db.updateTable('users').set(changes).where('uid', '=', uid).execute();
+}
+
+/** A device counts as banned when any identity that used it is banned, so a reinstall does not lift a ban. */
+export async function isDeviceBanned(db: Db, deviceId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('uid')
+    .where('device_id', '=', deviceId)
+    .where('banned', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
+}

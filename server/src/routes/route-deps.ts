@@ -1,0 +1,17 @@
+import type { Authenticate } from '../identity/authenticator.ts';
+import type { AckService } from '../services/ack-service.ts';
+import type { ServiceContext } from '../services/context.ts';
+import type { InviteService } from '../services/invite-service.ts';
+import type { ModeratorService } from '../services/moderator-service.ts';
+
+export interface RouteDeps {
+  ctx: ServiceContext;
+  authenticate: Authenticate;
+  invites: InviteService;
+  moderators: ModeratorService;
+  acks: AckService;
+}
+
+export function apiPath(endpoint: string): string {
+  return `/api/${endpoint}`;
+}

@@ -1,0 +1,55 @@
+import { kAircraftMotionIds, kAircraftTypeIds, kHeadingIds, kReportKinds } from '@tarvik/contract';
+
+/** JSON schema fragments shared by the endpoints; Fastify compiles them once at start-up. */
+
+export const kTownshipIdSchema = { type: 'string', pattern: '^[a-z][a-z0-9-]{0,39}$' } as const;
+export const kIdTokenSchema = { type: 'string', maxLength: 4096 } as const;
+/** Phones omit an empty device id; an empty one from an older build means the same. */
+export const kDeviceIdSchema = { type: 'string', pattern: '^[A-Za-z0-9_-]{0,64}$' } as const;
+export const kNameSchema = { type: 'string', maxLength: 64 } as const;
+export const kAppVersionSchema = { type: 'integer', minimum: 0, maximum: 2_100_000_000 } as const;
+
+export const kAircraftSchema = { type: 'string', enum: kAircraftTypeIds } as const;
+export const kHeadingSchema = { type: 'string', enum: kHeadingIds } as const;
+export const kMotionSchema = { type: 'string', enum: kAircraftMotionIds } as const;
+export const kKindSchema = { type: 'string', enum: kReportKinds } as const;
+
+/** A POST body: exactly the listed fields plus the caller's `idToken`. */
+export function postBody(properties: Record<string, object>, required: string[] = []) {
+  return {
+    type: 'object',
+    additionalProperties: false,
+    required,
+    properties: { ...properties, idToken: kIdTokenSchema },
+  } as const;
+}
+
+const kErrorAnswerSchema = {
+  type: 'object',
+  required: ['ok', 'error'],
+  properties: { ok: { type: 'boolean' }, error: { type: 'string' }, detail: { type: 'string' } },
+} as const;
+
+/** For streamed answers: only failures are JSON. */
+export const kErrorAnswers = { '4xx': kErrorAnswerSchema, '5xx': kErrorAnswerSchema } as const;
+
+/** An endpoint whose body is optional: a request without one is treated as `{}`. */
+export function defaultToEmptyBody(request: { body: unknown }, _reply: unknown, next: () => void): void {
+  request.body ??= {};
+  next();
+}
+
+/** The answer schemas of a route: its own on success, the error envelope otherwise. */
+export function answers(ok: object) {
+  return { 200: ok, '4xx': kErrorAnswerSchema, '5xx': kErrorAnswerSchema } as const;
+}
+
+export function okObject(properties: Record<string, object>) {
+  return {
+    type: 'object',
+    required: ['ok', ...Object.keys(properties)],
+    properties: { ok: { type: 'boolean' }, ...properties },
+  } as const;
+}
+
+export const kRoleAnswerSchema = okObject({ role: { type: 'string' }, banned: { type: 'boolean' } });

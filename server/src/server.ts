@@ -1,0 +1,133 @@
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { AdminSecret } from './admin-secret.ts';
+import { systemClock, type Clock } from './clock.ts';
+import type { ServerConfig } from './config.ts';
+import { openDatabase, type OpenDatabase } from './db/connect.ts';
+import { databasePlugin } from './db/database-plugin.ts';
+import { migrateToLatest } from './db/migrations.ts';
+import type { Db } from './db/schema.ts';
+import { installErrorHandler } from './error-handler.ts';
+import type { App as FirebaseApp } from 'firebase-admin/app';
+import { firebaseAppFor } from './firebase-app.ts';
+import { createAuthenticator } from './identity/authenticator.ts';
+import { createFirebaseIdentity } from './identity/firebase-identity.ts';
+import { identityPlugin } from './identity/identity-plugin.ts';
+import type { IdentityVerifier } from './identity/identity-verifier.ts';
+import { LocalIdentity } from './identity/local-identity.ts';
+import { createLogger, type Logger } from './logger.ts';
+import type { FcmMessaging } from './push/fcm-gateway.ts';
+import type { LocalHub } from './push/local-hub.ts';
+import { buildPushContext } from './push/push-context.ts';
+import { pushPlugin } from './push/push-plugin.ts';
+import { ackRoutes } from './routes/ack-routes.ts';
+import { accountRoutes } from './routes/account-routes.ts';
+import { appRoutes } from './routes/app-routes.ts';
+import { downloadRoutes } from './routes/download-routes.ts';
+import { feedRoutes } from './routes/feed-routes.ts';
+import { reportRoutes } from './routes/report-routes.ts';
+import type { RouteDeps } from './routes/route-deps.ts';
+import { readOrCreateKey } from './secret-files.ts';
+import type { ServiceContext } from './services/context.ts';
+import { AckService } from './services/ack-service.ts';
+import { InviteService } from './services/invite-service.ts';
+import { ModeratorService } from './services/moderator-service.ts';
+
+/** Seams for tests: a movable clock, a quiet logger, and stand-ins for the Firebase services that cannot be reached. */
+export interface BuildOptions {
+  clock?: Clock;
+  logger?: Logger;
+  fcmMessaging?: FcmMessaging;
+  identityVerifier?: IdentityVerifier;
+}
+
+export interface TarvikServer {
+  app: FastifyInstance;
+  db: Db;
+  /** The services the routes use, for operator tasks run inside the server process. */
+  ctx: ServiceContext;
+  /** The local hub, when push mode is local. */
+  hub: LocalHub | undefined;
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export function identityKeyFile(dataDir: string): string {
+  return path.join(dataDir, 'identity-key');
+}
+
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<TarvikServer> {
+  const database = openDatabase(config.database);
+  try {
+    await migrateToLatest(database.db);
+    return await assemble(config, options, database);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+}
+
+/** The service graph and the HTTP server over an open, migrated database. */
+async function assemble(
+  config: ServerConfig,
+  options: BuildOptions,
+  database: OpenDatabase,
+): Promise<TarvikServer> {
+  const clock = options.clock ?? systemClock;
+  const logger = options.logger ?? createLogger();
+  const { db } = database;
+
+  // One firebase-admin app, made only if a firebase mode needs it.
+  let firebase: FirebaseApp | undefined;
+  const firebaseApp = () => (firebase ??= firebaseAppFor(config));
+  const localIdentity =
+    config.identityMode === 'local'
+      ? new LocalIdentity(
+          await readOrCreateKey(identityKeyFile(config.dataDir)),
+          clock,
+          config.identityTokenLifetimeMs,
+        )
+      : undefined;
+  const verifier = options.identityVerifier ?? localIdentity ?? createFirebaseIdentity(firebaseApp());
+  const { ctx, hub } = buildPushContext(config, db, clock, logger, {
+    fcmMessaging: options.fcmMessaging,
+    firebaseApp,
+  });
+
+  const deps: RouteDeps = {
+    ctx,
+    authenticate: createAuthenticator(verifier, db, clock),
+    invites: new InviteService(db, clock),
+    moderators: new ModeratorService(db, clock, new AdminSecret(config.dataDir, config.adminSecret)),
+    acks: new AckService(db, clock, database.kind === 'postgres' ? 4 : 1),
+  };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: config.bodyLimit,
+    forceCloseConnections: true,
+    // Types are checked, never converted: "1" is not a number and extra keys are not silently dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+  });
+  installErrorHandler(app, logger);
+  await app.register(databasePlugin, { database });
+  await app.register(identityPlugin, { identity: localIdentity, db, clock });
+  await app.register(pushPlugin, { hub, db, clock });
+  await app.register(accountRoutes, deps);
+  await app.register(reportRoutes, deps);
+  await app.register(ackRoutes, deps);
+  await app.register(feedRoutes, deps);
+  await app.register(downloadRoutes, { release: config.release });
+  await app.register(appRoutes, { appDir: config.appDir });
+  await app.ready();
+  hub?.start();
+
+  return {
+    app,
+    db,
+    ctx,
+    hub,
+    listen: () => app.listen({ port: config.port, host: config.host }),
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,193 @@
+import { kHubCloseCodes } from '@tarvik/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createMemoryLogger } from '../src/logger.ts';
+import { kMaxTopicsPerDevice } from '../src/push/local-hub.ts';
+import { buildPushContext } from '../src/push/push-context.ts';
+import { publishBroadcast, publishTestAlert } from '../src/services/operator-pushes.ts';
+import { newPushToken } from './support/api.ts';
+import { HubClient, settle } from './support/hub-client.ts';
+import { kBackends, startTestServer, type TestServer } from './support/test-server.ts';
+
+const kMinute = 60_000;
+
+describe.each(kBackends)('push hub (%s)', (backend) => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer(backend, {
+      config: { hub: { heartbeatMs: 100, sweepMs: 60_000, pollMs: 50, queueLimit: 3 } },
+    });
+  });
+  afterAll(() => t.stop());
+
+  const alert = (township: string) => publishTestAlert(t.server.ctx, 'test', township);
+
+  async function subscribedToken(topic: string): Promise<string> {
+    const token = await newPushToken(t.base);
+    const client = await HubClient.connect(t.wsBase, token);
+    await client.subscribe(topic);
+    await client.close();
+    return token;
+  }
+
+  it('closes a connection whose token it never issued, with its own close code', async () => {
+    for (const token of ['not-a-token', '']) {
+      const stranger = await HubClient.connect(t.wsBase, token);
+      expect(await stranger.closed()).toBe(kHubCloseCodes.unknownToken);
+    }
+  });
+
+  it('answers subscribe and unsubscribe, and refuses topics and frames it does not know', async () => {
+    const client = await HubClient.connect(t.wsBase, await newPushToken(t.base));
+    await client.subscribe('twp_monywa');
+    await client.unsubscribe('twp_monywa');
+    for (const text of ['{"type":"subscribe","topic":"twp_../x"}', '{"type":"dance"}', 'not json'])
+      client.socket.send(text);
+    await settle(client);
+    expect(client.frames.flatMap((frame) => (frame.type === 'error' ? [frame.error] : []))).toEqual([
+      'bad_topic',
+      'bad_frame',
+      'bad_json',
+    ]);
+    await client.close();
+  });
+
+  it('bounds the topics one device may hold', async () => {
+    const client = await HubClient.connect(t.wsBase, await newPushToken(t.base));
+    for (let i = 0; i < kMaxTopicsPerDevice; i++)
+      client.socket.send(JSON.stringify({ type: 'subscribe', topic: `twp_t${i}` }));
+    await client.next(
+      (frame) => frame.type === 'subscribed' && frame.topic === `twp_t${kMaxTopicsPerDevice - 1}`,
+    );
+    client.socket.send(JSON.stringify({ type: 'subscribe', topic: 'twp_one-more' }));
+    expect(await client.next((frame) => frame.type === 'error')).toEqual({
+      type: 'error',
+      error: 'too_many_topics',
+    });
+    await client.close();
+  });
+
+  it('delivers a topic message to its subscribers only, in the agreed frame', async () => {
+    const watcher = await HubClient.connect(t.wsBase, await newPushToken(t.base));
+    const elsewhere = await HubClient.connect(t.wsBase, await newPushToken(t.base));
+    await watcher.subscribe('twp_pale');
+    await elsewhere.subscribe('twp_kani');
+    const sent = await alert('pale');
+
+    const message = await watcher.nextMessage('air_raid_alert');
+    expect(message).toEqual({
+      messageId: sent.messageId,
+      data: expect.objectContaining({
+        type: 'air_raid_alert',
+        township: 'pale',
+        alertId: sent.alertId,
+        level: 'alert',
+      }) as object,
+      notification: { title: expect.stringContaining('pale') as string, body: expect.any(String) as string },
+    });
+    expect(sent.devicesTargeted).toBe(1);
+    await settle(elsewhere);
+    expect(elsewhere.messages()).toEqual([]);
+    await Promise.all([watcher.close(), elsewhere.close()]);
+  });
+
+  it('keeps a message for an offline phone until it reconnects within the time-to-live, then never again once received', async () => {
+    const token = await subscribedToken('twp_pauk');
+    const sent = await alert('pauk');
+    t.clock.advance(14 * kMinute);
+
+    const back = await HubClient.connect(t.wsBase, token);
+    expect((await back.nextMessage('air_raid_alert')).messageId).toBe(sent.messageId);
+    back.received(sent.messageId);
+    await settle(back);
+    await back.close();
+
+    const again = await HubClient.connect(t.wsBase, token);
+    await settle(again);
+    expect(again.messages()).toEqual([]);
+    await again.close();
+  });
+
+  it('drops an offline alarm once its 15 minutes have passed', async () => {
+    const token = await subscribedToken('twp_salin');
+    await alert('salin');
+    t.clock.advance(15 * kMinute + 1);
+    const late = await HubClient.connect(t.wsBase, token);
+    await settle(late);
+    expect(late.messages()).toEqual([]);
+    await late.close();
+  });
+
+  it('offers an unconfirmed message again on the next connection, once per connection', async () => {
+    const token = await newPushToken(t.base);
+    const first = await HubClient.connect(t.wsBase, token);
+    await first.subscribe('twp_saw');
+    const sent = await alert('saw');
+    await first.nextMessage('air_raid_alert');
+    await first.close();
+
+    const second = await HubClient.connect(t.wsBase, token);
+    await second.nextMessage('air_raid_alert');
+    await second.subscribe('twp_saw');
+    await alert('myaing'); // a publish elsewhere must not make the hub resend the pending one
+    await settle(second);
+    expect(second.messages().filter((message) => message.messageId === sent.messageId)).toHaveLength(1);
+    await second.close();
+  });
+
+  it('keeps subscriptions in the database, so they outlive a server restart', async () => {
+    const token = await subscribedToken('twp_ngape');
+    await t.restart();
+    const client = await HubClient.connect(t.wsBase, token);
+    await settle(client);
+    const sent = await alert('ngape');
+    expect((await client.nextMessage('air_raid_alert')).messageId).toBe(sent.messageId);
+    await client.close();
+  });
+
+  it('bounds what it keeps for one offline phone: the newest messages stay', async () => {
+    const token = await subscribedToken('broadcast');
+    const titles = ['one', 'two', 'three', 'four', 'five'];
+    for (const title of titles) await publishBroadcast(t.server.ctx, 'test', title, 'body');
+    await t.server.hub?.sweep();
+    const owed = await t.server.db
+      .selectFrom('hub_deliveries')
+      .select('message_id')
+      .where('token', '=', token)
+      .execute();
+    expect(owed).toHaveLength(3);
+
+    const client = await HubClient.connect(t.wsBase, token);
+    await settle(client);
+    expect(client.messages().map((message) => message.data.title)).toEqual(['three', 'four', 'five']);
+    await client.close();
+  });
+
+  it('hands a device over to its newest connection', async () => {
+    const token = await newPushToken(t.base);
+    const old = await HubClient.connect(t.wsBase, token);
+    await settle(old);
+    const fresh = await HubClient.connect(t.wsBase, token);
+    expect(await old.closed()).toBe(kHubCloseCodes.replaced);
+    await fresh.subscribe('twp_wetlet');
+    await alert('wetlet');
+    await fresh.nextMessage('air_raid_alert');
+    await fresh.close();
+  });
+
+  it('drops a socket that stops answering pings', async () => {
+    const silent = await HubClient.connect(t.wsBase, await newPushToken(t.base), { autoPong: false });
+    await settle(silent);
+    expect(await silent.closed(2000)).toBe(1006);
+  });
+
+  it('delivers what another process published (an operator command) to connected phones', async () => {
+    const client = await HubClient.connect(t.wsBase, await newPushToken(t.base));
+    await client.subscribe('twp_taze');
+    const other = buildPushContext(t.config, t.server.db, t.clock, createMemoryLogger(), {});
+    const sent = await publishTestAlert(other.ctx, 'operator', 'taze');
+    expect((await client.nextMessage('air_raid_alert')).messageId).toBe(sent.messageId);
+    await settle(client);
+    expect(client.messages()).toHaveLength(1);
+    await client.close();
+  });
+});
