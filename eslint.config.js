@@ -4,7 +4,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', '**/playwright-report/**'] },
+  {
+    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', '**/playwright-report/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   reactHooks.configs.flat.recommended,
@@ -18,6 +20,7 @@ export default tseslint.config(
           './app/tsconfig.sw.json',
           './server/tsconfig.json',
           './e2e/tsconfig.json',
+          './tsconfig.tools.json',
         ],
         tsconfigRootDir: import.meta.dirname,
       },
@@ -25,7 +28,10 @@ export default tseslint.config(
     rules: {
       'no-console': 'error',
       '@typescript-eslint/ban-ts-comment': ['error', { 'ts-expect-error': 'allow-with-description' }],
-      '@typescript-eslint/consistent-type-assertions': ['error', { assertionStyle: 'as', objectLiteralTypeAssertions: 'never' }],
+      '@typescript-eslint/consistent-type-assertions': [
+        'error',
+        { assertionStyle: 'as', objectLiteralTypeAssertions: 'never' },
+      ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
@@ -35,7 +41,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/widgets/**', '**/screens/**', 'react', 'react-dom'], message: 'Inner layers never import views.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/widgets/**', '**/screens/**', 'react', 'react-dom'],
+              message: 'Inner layers never import views.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -44,7 +57,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/platform/**', '**/services/**', '**/widgets/**', '**/screens/**'], message: 'Models and data import nothing outward.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/platform/**', '**/services/**', '**/widgets/**', '**/screens/**'],
+              message: 'Models and data import nothing outward.',
+            },
+          ],
+        },
       ],
     },
   },

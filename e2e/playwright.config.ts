@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 4179);
-const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-e2e-'));
+// Set once in the runner; its workers inherit it, so tests and server share one data folder.
+const dataDir = (process.env.TARVIK_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'tarvik-e2e-')));
 const chromiumArgs = [
   '--disable-gpu',
   '--disable-background-networking',
@@ -27,6 +28,7 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     viewport: { width: 412, height: 915 },
+    permissions: ['notifications'],
     launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: chromiumArgs },
   },
   webServer: {

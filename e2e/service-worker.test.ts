@@ -41,11 +41,20 @@ test('the service worker files a broadcast that arrives while the page is hidden
     .toEqual([JSON.stringify({ id: 'b-1', title: 'ကြေညာချက်', body: 'စမ်းသပ်', at: 1766200000 })]);
 });
 
-test('the service worker queues the acknowledgement of a background alarm, and nothing else', async ({ page }) => {
-  await handToWorker(page, { messageId: 'm-2', data: { type: 'air_raid_alert', alertId: 'a-1', township: 'monywa' } });
+test('the service worker queues the acknowledgement of a background alarm, and nothing else', async ({
+  page,
+}) => {
+  await handToWorker(page, {
+    messageId: 'm-2',
+    data: { type: 'air_raid_alert', alertId: 'a-1', township: 'monywa' },
+  });
   await handToWorker(page, { messageId: 'm-3', data: { type: 'test_siren' } });
   await expect
-    .poll(async () => ((await readPref(page, 'pending_alert_acks')) as string[] | undefined)?.map((t) => JSON.parse(t) as object))
+    .poll(async () =>
+      ((await readPref(page, 'pending_alert_acks')) as string[] | undefined)?.map(
+        (t) => JSON.parse(t) as object,
+      ),
+    )
     .toEqual([
       expect.objectContaining({ alertId: 'a-1', township: 'monywa', fg: 0, siren: 1 }),
       expect.objectContaining({ alertId: 'm-3', township: '', fg: 0, siren: 1 }),

@@ -16,8 +16,8 @@ export function useServices(): Services {
 
 /** Something views can watch: a change listener and a snapshot that changes with every announcement. */
 export interface Watchable<T> {
-  subscribe(listener: () => void): () => void;
-  getSnapshot(): T;
+  subscribe: (listener: () => void) => () => void;
+  getSnapshot: () => T;
 }
 
 export function useWatch<T>(source: Watchable<T>): T {

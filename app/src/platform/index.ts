@@ -10,6 +10,7 @@ import type { Notifier } from './notifier/types.ts';
 import type { Prefs } from './prefs/types.ts';
 import type { PushClient } from './push-client/types.ts';
 import type { SecureRandom } from './secure-random/types.ts';
+import type { Share } from './share/types.ts';
 
 /** Every outside facility the app uses, built once at the entry point (or by a test). */
 export interface Platform {
@@ -22,6 +23,7 @@ export interface Platform {
   push: PushClient;
   lifecycle: Lifecycle;
   clipboard: Clipboard;
+  share: Share;
   deviceAbi: DeviceAbi;
   location: Location;
   random: SecureRandom;

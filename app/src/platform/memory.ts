@@ -12,6 +12,7 @@ import { MemoryNotifier } from './notifier/memory.ts';
 import { MemoryPrefs, type MemoryStorage } from './prefs/memory.ts';
 import { MemoryPushClient } from './push-client/memory.ts';
 import { MemoryRandom } from './secure-random/memory.ts';
+import { MemoryShare } from './share/memory.ts';
 
 /** A platform for tests, with every fake at hand for scripting and inspection. */
 export interface MemoryPlatform {
@@ -25,6 +26,7 @@ export interface MemoryPlatform {
   push: MemoryPushClient;
   lifecycle: MemoryLifecycle;
   clipboard: MemoryClipboard;
+  share: MemoryShare;
   deviceAbi: MemoryDeviceAbi;
   location: MemoryLocation;
   log: MemoryDebugLog;
@@ -40,6 +42,7 @@ export function createMemoryPlatform(options: { storage?: MemoryStorage } = {}):
   const push = new MemoryPushClient();
   const lifecycle = new MemoryLifecycle();
   const clipboard = new MemoryClipboard();
+  const share = new MemoryShare();
   const deviceAbi = new MemoryDeviceAbi();
   const location = new MemoryLocation();
   const log = new MemoryDebugLog();
@@ -56,6 +59,7 @@ export function createMemoryPlatform(options: { storage?: MemoryStorage } = {}):
     push,
     lifecycle,
     clipboard,
+    share,
     deviceAbi,
     location,
     random: new MemoryRandom(),
@@ -71,6 +75,7 @@ export function createMemoryPlatform(options: { storage?: MemoryStorage } = {}):
     push,
     lifecycle,
     clipboard,
+    share,
     deviceAbi,
     location,
     log,

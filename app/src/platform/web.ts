@@ -14,6 +14,7 @@ import type { DebugLog } from './debug-log/types.ts';
 import type { Prefs } from './prefs/types.ts';
 import type { PushClient } from './push-client/types.ts';
 import { CryptoRandom } from './secure-random/crypto.ts';
+import { WebShare } from './share/web.ts';
 
 /**
  * The platform of the browser build (page side). `makePush` builds the client of the deployment's
@@ -26,6 +27,7 @@ export function createWebPlatform(
   const log = new ConsoleDebugLog();
   const prefs = new IndexedDbPrefs();
   const push = makePush({ prefs, log });
+  const clipboard = new WebClipboard();
   unlockAudioOnFirstGesture(document);
   return {
     prefs,
@@ -35,7 +37,8 @@ export function createWebPlatform(
     createAudioPlayer: () => new WebAudioPlayer(document),
     push,
     lifecycle: new WebLifecycle(document),
-    clipboard: new WebClipboard(),
+    clipboard,
+    share: new WebShare(clipboard, navigator),
     deviceAbi: new WebDeviceAbi(navigator),
     location: new WebLocation(navigator),
     random: new CryptoRandom(),

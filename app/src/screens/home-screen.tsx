@@ -1,0 +1,367 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonPopover,
+  IonToolbar,
+  useIonAlert,
+  useIonRouter,
+  useIonToast,
+} from '@ionic/react';
+import {
+  book,
+  ellipsisVertical,
+  hardwareChip,
+  hardwareChipOutline,
+  home,
+  homeOutline,
+  location,
+  locate,
+  map,
+  notifications,
+  notificationsOff,
+  notificationsOutline,
+  settings,
+  settingsOutline,
+  shareSocial,
+  time,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAlertState, useServices, useWatch } from '../app-context.tsx';
+import { L } from '../data/localization.ts';
+import { kRoutes } from '../route-paths.ts';
+import { errorText } from '../platform/debug-log/error-text.ts';
+import type { UpdateOffer } from '../services/update-service.ts';
+import { RadarScope } from '../widgets/radar-scope.tsx';
+import { BroadcastCard } from './broadcasts-screen.tsx';
+import { kConnChip, shareApp, statusLook, watchAreaLine } from './home-screen-model.ts';
+import './home-screen.css';
+import { UpdateDialog } from './update-dialog.tsx';
+
+/** Shows a short message at the bottom of the shell, replacing the one still showing. */
+type SnackBar = (message: string, seconds: number) => void;
+
+const kNavId = 'shell-nav';
+
+function useSnackBar(): SnackBar {
+  const [present, dismiss] = useIonToast();
+  return useCallback(
+    (message, seconds) => {
+      void dismiss().then(() =>
+        present({ message, duration: seconds * 1000, position: 'bottom', positionAnchor: kNavId }),
+      );
+    },
+    [present, dismiss],
+  );
+}
+
+interface Destination {
+  key: string;
+  icon: string;
+  outline: string;
+}
+
+const kDestinations: readonly Destination[] = [
+  { key: 'home', icon: home, outline: homeOutline },
+  { key: 'report_air', icon: notifications, outline: notificationsOutline },
+  { key: 'ai_assistant', icon: hardwareChip, outline: hardwareChipOutline },
+  { key: 'settings', icon: settings, outline: settingsOutline },
+];
+
+const kHomeIndex = 0;
+const kReportIndex = 1;
+const kChatIndex = 2;
+const kSettingsIndex = 3;
+
+/** The app's frame while no alarm is on: the home tab and the assistant, with the bottom navigation. */
+export function MainShell() {
+  const { connection, platform } = useServices();
+  const alertState = useAlertState();
+  const router = useIonRouter();
+  const snack = useSnackBar();
+  const [selected, setSelected] = useState(kHomeIndex);
+
+  useEffect(() => {
+    connection.start();
+    return platform.lifecycle.onResume(() => void connection.check());
+  }, [connection, platform.lifecycle]);
+
+  const onTap = (index: number) => {
+    if (index === kReportIndex) {
+      if (alertState.isTrusted) router.push(kRoutes.report);
+      else snack('🎟️ Invite code ရှိမှ သတင်းပေးနိုင်ပါမယ်။ Settings → Invite code redeem ပါ။', 4);
+    } else if (index === kSettingsIndex) {
+      router.push(kRoutes.settings);
+    } else {
+      setSelected(index);
+    }
+  };
+
+  // Both tabs stay mounted, so each keeps its scroll position and input while the other shows.
+  const chatShown = selected === kChatIndex;
+  return (
+    <IonPage>
+      <div className="shell-body">
+        <div className="shell-tab" hidden={chatShown}>
+          <HomeTab snack={snack} />
+        </div>
+        <div className="shell-tab" hidden={!chatShown}>
+          <ChatTab lang={alertState.lang} />
+        </div>
+      </div>
+      <IonFooter id={kNavId}>
+        <nav className="shell-nav">
+          {kDestinations.map((d, index) => {
+            const isSelected = index === selected;
+            return (
+              <button
+                key={d.key}
+                type="button"
+                className="shell-nav-item"
+                aria-current={isSelected ? 'page' : undefined}
+                onClick={() => onTap(index)}
+              >
+                <span className="shell-nav-icon">
+                  <IonIcon icon={isSelected ? d.icon : d.outline} aria-hidden="true" />
+                </span>
+                <span className="shell-nav-label">{L.get(d.key, alertState.lang)}</span>
+              </button>
+            );
+          })}
+        </nav>
+      </IonFooter>
+    </IonPage>
+  );
+}
+
+/** The assistant's tab until the assistant itself lands. */
+function ChatTab({ lang }: { lang: string }) {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <div className="home-title" slot="start">
+            <IonIcon icon={hardwareChip} aria-hidden="true" />
+            <span>{L.get('ai_assistant', lang)}</span>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <p className="chat-not-yet">AI လက်ထောက် — မကြာမီ ရောက်ပါမည်</p>
+      </IonContent>
+    </>
+  );
+}
+
+function HomeTab({ snack }: { snack: SnackBar }) {
+  const services = useServices();
+  const alertState = useAlertState();
+  const router = useIonRouter();
+  const [presentAlert] = useIonAlert();
+  const [menuAt, setMenuAt] = useState<MouseEvent>();
+  const [updateOffer, setUpdateOffer] = useState<UpdateOffer>();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The update check runs once per process, so the first rendering is the one that counts.
+  const { updateService } = services;
+  useEffect(() => {
+    void updateService.checkOnce(() => mounted.current, setUpdateOffer);
+  }, [updateService]);
+
+  // Checked after every rendering; clearing the flag first shows the dialog at most once per install.
+  useEffect(() => {
+    if (!alertState.showWelcome) return;
+    void alertState.markWelcomed();
+    void presentAlert({
+      cssClass: 'welcome-dialog',
+      header: '👋 ကြိုဆိုပါတယ် — Tarvik',
+      message: 'alert ရရှိရန် — သင်နေထိုင်ရာ/စောင့်ကြည့်လိုသော ဒေသများ အရင် ရွေးပါ။',
+      buttons: [
+        { text: 'နောက်မှ', role: 'cancel' },
+        { text: 'ဒေသ ရွေးမယ်', handler: () => router.push(kRoutes.townships) },
+      ],
+    });
+  });
+
+  const share = () => {
+    const { platform, settings } = services;
+    shareApp({
+      alarm: platform.alarm,
+      share: platform.share,
+      downloadPageUrl: settings.shareDownloadPageUrl,
+      log: platform.log,
+    }).then(
+      (outcome) => {
+        if (outcome === 'copied') snack('✅ Share စာသားနှင့် link ကို ကူးယူပြီးပါပြီ — paste လုပ်၍ ပို့ပါ', 3);
+      },
+      (error: unknown) => {
+        platform.log.line('share fail: ' + errorText(error));
+        snack('❌ Share မလုပ်နိုင်ပါ', 3);
+      },
+    );
+  };
+
+  const watchedCount = alertState.subscribed.size;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <div className="home-title" slot="start">
+            <IonIcon icon={locate} className="home-title-radar" aria-hidden="true" />
+            <span>{L.get('app_title', alertState.lang)}</span>
+          </div>
+          <IonButtons slot="end">
+            <ConnChip snack={snack} />
+            <IonButton aria-label="menu" onClick={(event) => setMenuAt(event.nativeEvent)}>
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </IonButtons>
+          <IonPopover
+            isOpen={menuAt !== undefined}
+            event={menuAt}
+            dismissOnSelect
+            onDidDismiss={() => setMenuAt(undefined)}
+          >
+            <IonList lines="none">
+              <IonItem button detail={false} onClick={() => router.push(kRoutes.guide)}>
+                <IonIcon icon={book} slot="start" aria-hidden="true" />
+                <IonLabel>အသုံးပြုနည်း လမ်းညွှန်</IonLabel>
+              </IonItem>
+              <IonItem button detail={false} onClick={share}>
+                <IonIcon icon={shareSocial} slot="start" aria-hidden="true" />
+                <IonLabel>App ကို Share မည်</IonLabel>
+              </IonItem>
+            </IonList>
+          </IonPopover>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="home-list">
+          {alertState.sirenSilenced && <NotifOffBanner />}
+          <StatusBanner
+            hasActiveAlertLevel={alertState.hasActiveAlertLevel}
+            hasActiveNotice={alertState.hasActiveNotice}
+            watchedCount={watchedCount}
+          />
+          <BroadcastCard />
+          <ShortcutButtons />
+          <section className="home-card radar-card" aria-label="ရေဒါ">
+            <RadarScope
+              alerts={alertState.feed.filter((alert) => alert.isActive)}
+              homeTownship={alertState.primaryTownship}
+              size={210}
+              danger={alertState.hasActiveAlertLevel}
+            />
+          </section>
+          <WatchAreaCard watched={alertState.subscribed} />
+        </div>
+        {updateOffer && (
+          <UpdateDialog
+            offer={updateOffer}
+            installer={services.updateService.installer}
+            onClose={() => setUpdateOffer(undefined)}
+          />
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+function StatusBanner(props: {
+  hasActiveAlertLevel: boolean;
+  hasActiveNotice: boolean;
+  watchedCount: number;
+}) {
+  const look = statusLook(props);
+  return (
+    <section className={`status-banner tone-${look.tone}`} aria-label={look.title}>
+      <span className="status-emoji" aria-hidden="true">
+        {look.emoji}
+      </span>
+      <div className="status-text">
+        <div className="status-title">{look.title}</div>
+        <div className="status-subtitle">{look.subtitle}</div>
+      </div>
+      <div className="status-count">
+        <span className="status-count-number">{props.watchedCount}</span>
+        <span className="status-count-label">ဒေသ</span>
+      </div>
+    </section>
+  );
+}
+
+function ConnChip({ snack }: { snack: SnackBar }) {
+  const { connection } = useServices();
+  const look = kConnChip[useWatch(connection)];
+  const onTap = () => {
+    // The message is for the state the user saw, not for the answer of the check it starts.
+    const seen = kConnChip[connection.getSnapshot()];
+    void connection.check();
+    snack(seen.message, 2);
+  };
+  return (
+    <button type="button" className={`conn-chip tone-${look.tone}`} onClick={onTap}>
+      <span className="conn-chip-dot" aria-hidden="true" />
+      {look.word}
+    </button>
+  );
+}
+
+function ShortcutButtons() {
+  const router = useIonRouter();
+  return (
+    <div className="shortcuts">
+      <button type="button" className="shortcut tone-accent" onClick={() => router.push(kRoutes.map)}>
+        <IonIcon icon={map} aria-hidden="true" />
+        မြေပုံ
+      </button>
+      <button type="button" className="shortcut tone-safe" onClick={() => router.push(kRoutes.history)}>
+        <IonIcon icon={time} aria-hidden="true" />
+        မှတ်တမ်း
+      </button>
+    </div>
+  );
+}
+
+function WatchAreaCard({ watched }: { watched: ReadonlySet<string> }) {
+  const router = useIonRouter();
+  return (
+    <button type="button" className="home-card watch-card" onClick={() => router.push(kRoutes.townships)}>
+      <IonIcon icon={location} className="watch-card-icon" aria-hidden="true" />
+      <span className="watch-card-text">
+        <span className="watch-card-title">စောင့်ကြည့်နေသော ဒေသများ</span>
+        <span className="watch-card-line">{watchAreaLine(watched)}</span>
+      </span>
+      <span className="watch-card-badge">{watched.size}</span>
+    </button>
+  );
+}
+
+function NotifOffBanner() {
+  const { reliabilityService } = useServices();
+  return (
+    <section className="notif-off" role="alert">
+      <IonIcon icon={notificationsOff} className="notif-off-icon" aria-hidden="true" />
+      <div className="notif-off-text">
+        <div className="notif-off-title">⚠️ သတိပေးသံ မမြည်နိုင်ပါ!</div>
+        <div className="notif-off-line">Notification ပိတ်ထားလို့ အရေးပေါ်ချိန် siren မမြည်ပါ — ချက်ချင်း ပြန်ဖွင့်ပါ</div>
+      </div>
+      <IonButton color="danger" size="small" onClick={() => void reliabilityService.openNotifSettings()}>
+        ဖွင့်ရန်
+      </IonButton>
+    </section>
+  );
+}
