@@ -177,13 +177,17 @@ function HomeTab({ snack }: { snack: SnackBar }) {
 
   // The update check runs once per process, so the first rendering is the one that counts.
   const { updateService } = services;
+  const [updateSettled, setUpdateSettled] = useState(false);
   useEffect(() => {
-    void updateService.checkOnce(() => mounted.current, setUpdateOffer);
+    void updateService
+      .checkOnce(() => mounted.current, setUpdateOffer)
+      .finally(() => mounted.current && setUpdateSettled(true));
   }, [updateService]);
 
   // Checked after every rendering; clearing the flag first shows the dialog at most once per install.
+  // It waits for the update check, so a required update is never hidden under it.
   useEffect(() => {
-    if (!alertState.showWelcome) return;
+    if (!alertState.showWelcome || !updateSettled || updateOffer !== undefined) return;
     void alertState.markWelcomed();
     void presentAlert({
       cssClass: 'welcome-dialog',
