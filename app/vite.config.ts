@@ -30,6 +30,13 @@ export default defineConfig({
       },
     }),
   ],
+  build: {
+    rollupOptions: {
+      // Ionic's per-component modules only define their element when a wrapper asks; without this
+      // the bundler keeps every component (datetime, pickers, …) and the first screen doubles.
+      treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-/.test(id) },
+    },
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

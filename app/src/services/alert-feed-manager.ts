@@ -78,7 +78,6 @@ export class AlertFeedManager {
       return;
     }
     this.#items = [alert, ...this.#items.filter((a) => a.id !== alert.id)].slice(0, kMaxFeed);
-    this.#saveToHistory(alert);
     if (alert.level === 'alert') {
       this.#lastAlertAt.set(alert.primaryTownship, Date.now());
       if (alert.id !== this.#dismissedId) {
@@ -90,7 +89,15 @@ export class AlertFeedManager {
         actions.armAutoSilence();
       }
     }
-    this.#actions.announce();
+    // Stored after the alarm has started: the siren must not wait for storage.
+    this.#saveToHistory(alert);
+    if (this.#activeAlert === alert) {
+      // Drawing the alert screen takes a few milliseconds; the siren's start is only a few promise
+      // steps away, so the views are told once those have run.
+      setTimeout(() => this.#actions.announce(), 0);
+    } else {
+      this.#actions.announce();
+    }
   }
 
   async #handleAllClear(clear: Alert): Promise<void> {

@@ -123,7 +123,6 @@ export class MessagingService {
   #handle(message: PushMessage): void {
     const { data } = message;
     const type = data.type;
-    this.#showNotificationPart(message, type);
     const { notifications, reportsRevision } = this.#deps;
     const { onAlert, onTestSiren } = this.#callbacks;
     switch (type) {
@@ -172,6 +171,8 @@ export class MessagingService {
         break;
       }
     }
+    // After the alarm has started: posting a notification must not delay the siren.
+    this.#showNotificationPart(message, type);
   }
 
   /** The message's own notification part, shown as a plain notice (the siren types have their own). */

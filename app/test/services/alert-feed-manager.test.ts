@@ -40,6 +40,9 @@ describe('AlertFeedManager', () => {
   it('sounds an alert: siren, effects, auto-silence, then announces; history holds it', async () => {
     const { calls, feed, history } = setup();
     await feed.handleIncoming(anAlert(), true);
+    // The views hear of it only once the siren's start has had its turn.
+    expect(calls).toEqual(['startSiren', 'playEffects', 'armAutoSilence']);
+    await settle();
     expect(calls).toEqual(['startSiren', 'playEffects', 'armAutoSilence', 'announce']);
     expect(feed.activeAlert?.id).toBe('a1');
     expect(feed.hasActiveAlert).toBe(true);
@@ -50,12 +53,14 @@ describe('AlertFeedManager', () => {
   it('with the siren off plays only the effects', async () => {
     const { calls, feed } = setup();
     await feed.handleIncoming(anAlert(), false);
+    await settle();
     expect(calls).toEqual(['playEffects', 'armAutoSilence', 'announce']);
   });
 
   it('ignores an all-clear 30 s after its alert and accepts it at 61 s, ending the alarm', async () => {
     const { calls, feed } = setup();
     await feed.handleIncoming(anAlert(), true);
+    await settle();
     calls.length = 0;
     vi.advanceTimersByTime(30_000);
     await feed.handleIncoming(clear(), true);
