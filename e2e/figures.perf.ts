@@ -41,6 +41,7 @@ async function recordAlarmTiming(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { frameAt: number; sirenDelays: number[] };
     w.sirenDelays = [];
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the socket as `this`
     const add = WebSocket.prototype.addEventListener;
     WebSocket.prototype.addEventListener = function (
       this: WebSocket,
