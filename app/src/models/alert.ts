@@ -1,3 +1,4 @@
+import { kAircraftMotionIds, kAircraftTypeIds, kAlertConfidenceIds, kAlertLevelIds } from '@tarvik/contract';
 import { integerOr, scalarText, valueOfName } from './lenient.ts';
 import { HeadingX, type Heading } from './heading.ts';
 import { parseLocalIso, toLocalIso } from './time.ts';
@@ -5,41 +6,20 @@ import { parseLocalIso, toLocalIso } from './time.ts';
 export { valueOfName } from './lenient.ts';
 export { HeadingX, kHeadingDisplay, kHeadings, type Heading, type HeadingDisplay } from './heading.ts';
 
-// Member order is the lookup order and the order pickers list them in.
+// Member names are the wire ids; member order is the lookup order and the order pickers list them in.
 
 /** `alert` raises the alarm; `notice` is listed and counted but never sounds; `info` is feed-only. */
-export const kAlertLevels = ['info', 'notice', 'alert'] as const;
+export const kAlertLevels = kAlertLevelIds;
 export type AlertLevel = (typeof kAlertLevels)[number];
 
-export const kAlertConfidences = ['confirmed', 'unconfirmed'] as const;
+export const kAlertConfidences = kAlertConfidenceIds;
 export type AlertConfidence = (typeof kAlertConfidences)[number];
 
-export const kAircraftTypes = [
-  'jet',
-  'yak130',
-  'k8',
-  'a5',
-  'f7',
-  'mig29',
-  'su30',
-  'jf17',
-  'ftc2000',
-  'y12',
-  'y8',
-  'mi35',
-  'mi17',
-  'helicopter',
-  'scout',
-  'paramotor',
-  'gyrocopter',
-  'drone',
-  'suicideDrone',
-  'unknown',
-] as const;
+export const kAircraftTypes = kAircraftTypeIds;
 export type AircraftType = (typeof kAircraftTypes)[number];
 
 /** `none` is never shown and goes on the wire as no value at all. */
-export const kAircraftMotions = ['circling', 'inbound', 'passing', 'striking', 'none'] as const;
+export const kAircraftMotions = kAircraftMotionIds;
 export type AircraftMotion = (typeof kAircraftMotions)[number];
 
 export interface AircraftDisplay {

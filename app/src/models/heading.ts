@@ -1,7 +1,8 @@
+import { kHeadingIds } from '@tarvik/contract';
 import { valueOfName } from './lenient.ts';
 
 /** Direction of travel of an aircraft. `unknown` comes last so that a lookup tries it last. */
-export const kHeadings = ['n', 'ne', 'e', 'se', 's', 'sw', 'w', 'nw', 'unknown'] as const;
+export const kHeadings = kHeadingIds;
 export type Heading = (typeof kHeadings)[number];
 
 export const HeadingX = {

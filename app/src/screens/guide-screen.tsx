@@ -1,13 +1,5 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { PageHeader } from '../widgets/page-header.tsx';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { batteryCharging, hardwareChip, location, notifications, send } from 'ionicons/icons';
 import './guide-screen.css';
 
@@ -55,14 +47,7 @@ const kGuideCards: readonly GuideCard[] = [
 export function GuideScreen() {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>အသုံးပြုနည်း လမ်းညွှန်</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="အသုံးပြုနည်း လမ်းညွှန်" />
       <IonContent>
         <div className="guide-list">
           {kGuideCards.map((card) => (

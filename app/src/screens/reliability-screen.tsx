@@ -1,20 +1,9 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { PageHeader } from '../widgets/page-header.tsx';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { checkmark, informationCircle, settingsOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useServices } from '../app-context.tsx';
 import { nice } from '../models/device-info.ts';
-import { kRoutes } from '../route-paths.ts';
 import {
   notificationsWorking,
   type DeviceInfo,
@@ -167,14 +156,7 @@ export function ReliabilityScreen() {
   const checklist = useChecklist();
   return (
     <IonPage className="reliability-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={kRoutes.home} />
-          </IonButtons>
-          <IonTitle>📵 Noti ယုံကြည်ရဖို့</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="📵 Noti ယုံကြည်ရဖို့" />
       <IonContent>
         {checklist === undefined ? (
           <div className="checklist-loading">

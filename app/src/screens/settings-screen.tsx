@@ -1,9 +1,7 @@
+import { PageHeader } from '../widgets/page-header.tsx';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -11,9 +9,7 @@ import {
   IonList,
   IonModal,
   IonPage,
-  IonTitle,
   IonToggle,
-  IonToolbar,
   useIonAlert,
   useIonRouter,
   useIonToast,
@@ -290,14 +286,7 @@ export function SettingsScreen() {
 
   return (
     <IonPage className="settings-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={kRoutes.home} />
-          </IonButtons>
-          <IonTitle>{L.get('settings', lang)}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={L.get('settings', lang)} />
       <IonContent>
         <Section icon={options} label={L.get('notifications', lang)}>
           <SwitchRow

@@ -1,16 +1,12 @@
+import { PageHeader } from '../widgets/page-header.tsx';
 import './townships-screen.css';
 import {
-  IonBackButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonModal,
   IonPage,
   IonRippleEffect,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonToast,
 } from '@ionic/react';
 import {
@@ -194,14 +190,7 @@ export function TownshipsScreen() {
 
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>{L.get('pick_region', lang)}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={L.get('pick_region', lang)} />
       <IonContent>
         <div className="twp-list">
           <p className="twp-explain">{L.get('pick_region_desc', lang)}</p>

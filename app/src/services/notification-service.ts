@@ -82,42 +82,42 @@ export class NotificationService {
   }
 
   /** The alarm-style notification: alarm channel, full-screen intent. */
-  async showAlertSiren(id: number, title: string, body: string): Promise<void> {
-    try {
-      await this.#notifier.show({
-        ...kCommon,
-        id,
-        title,
-        body,
-        channelId: kAlarmChannel.id,
-        channelName: kAlarmChannel.name,
-        channelDescription: kAlarmChannel.description,
-        importance: 'max',
-        priority: 'max',
-        category: 'alarm',
-        fullScreenIntent: true,
-      });
-    } catch (error) {
-      this.#log.line('showAlertSiren မအောင်မြင်: ' + errorText(error));
-    }
+  showAlertSiren(id: number, title: string, body: string): Promise<void> {
+    return this.#post('showAlertSiren', {
+      ...kCommon,
+      id,
+      title,
+      body,
+      channelId: kAlarmChannel.id,
+      channelName: kAlarmChannel.name,
+      channelDescription: kAlarmChannel.description,
+      importance: 'max',
+      priority: 'max',
+      category: 'alarm',
+      fullScreenIntent: true,
+    });
   }
 
   /** A plain notice on the notice channel. */
-  async showRaw(id: number, title: string, body: string): Promise<void> {
+  showRaw(id: number, title: string, body: string): Promise<void> {
+    return this.#post('showRaw', {
+      ...kCommon,
+      id,
+      title,
+      body,
+      channelId: kNoticeChannel.id,
+      channelName: kNoticeChannel.name,
+      importance: 'high',
+      priority: 'high',
+      fullScreenIntent: false,
+    });
+  }
+
+  async #post(operation: string, notification: LocalNotification): Promise<void> {
     try {
-      await this.#notifier.show({
-        ...kCommon,
-        id,
-        title,
-        body,
-        channelId: kNoticeChannel.id,
-        channelName: kNoticeChannel.name,
-        importance: 'high',
-        priority: 'high',
-        fullScreenIntent: false,
-      });
+      await this.#notifier.show(notification);
     } catch (error) {
-      this.#log.line('showRaw မအောင်မြင်: ' + errorText(error));
+      this.#log.line(operation + ' မအောင်မြင်: ' + errorText(error));
     }
   }
 
