@@ -61,3 +61,12 @@ test('the service worker queues the acknowledgement of a background alarm, and n
     ]);
   expect(await readPref(page, 'alert_history')).toBeUndefined();
 });
+
+test('the app shell starts offline once it has been opened', async ({ page, context }) => {
+  await page.reload();
+  await expect(page.getByText('Tarvik', { exact: true })).toBeVisible();
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText('Tarvik', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Offline' })).toBeVisible({ timeout: 15_000 });
+});
