@@ -68,7 +68,7 @@ export default tseslint.config(
       ],
     },
   },
-  // The measurements print their figures; that is their output.
-  { files: ['e2e/**/*.perf.ts'], rules: { 'no-console': 'off' } },
+  // The measurements and the set-up script print to the terminal; that is their output.
+  { files: ['e2e/**/*.perf.ts', 'scripts/**'], rules: { 'no-console': 'off' } },
   { files: ['**/*.{js,mjs}'], extends: [tseslint.configs.disableTypeChecked] },
 );
