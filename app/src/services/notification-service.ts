@@ -2,6 +2,9 @@ import { errorText } from '../platform/debug-log/error-text.ts';
 import type { DebugLog } from '../platform/debug-log/types.ts';
 import type { LocalNotification, NotificationChannelSpec, Notifier } from '../platform/notifier/types.ts';
 
+/** How long start-up waits for an answer to the notification permission question. */
+const kPermissionWaitMs = 10_000;
+
 export const kAlarmChannel = {
   id: 'air_raid_alert_v5',
   name: 'လေကြောင်းရန် သတိပေးချက်',
@@ -73,11 +76,23 @@ export class NotificationService {
     }
   }
 
+  /**
+   * Asks for permission to post notifications; the answer is not used. Start-up waits for the
+   * question so the system dialogs do not pile up, but never longer than a few seconds: a prompt
+   * the user leaves unanswered (a browser may show it only as a small icon) must not hold back the
+   * push sequence that delivers alarms.
+   */
   async requestPermissions(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const unanswered = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, kPermissionWaitMs);
+    });
     try {
-      await this.#notifier.requestPermission();
+      await Promise.race([this.#notifier.requestPermission(), unanswered]);
     } catch (error) {
       this.#log.line('notification permission fail: ' + errorText(error));
+    } finally {
+      clearTimeout(timer);
     }
   }
 

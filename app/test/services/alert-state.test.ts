@@ -112,6 +112,17 @@ describe('AlertState start-up', () => {
     ]);
   });
 
+  it('does not let an unanswered notification prompt hold back registration', async () => {
+    const h = await seeded({ subscribed: ['monywa'] });
+    // A prompt the user never answers: the platform's promise never settles.
+    h.notifier.requestPermission = () => new Promise<boolean>(() => undefined);
+    void h.services.alertState.init();
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(h.backend.registerCalls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(h.backend.registerCalls.map((call) => call.townships)).toEqual([['monywa']]);
+  });
+
   it('flushes acknowledgements the background handler queued while the app was closed', async () => {
     const { backend } = await started({}, (h) => {
       void queueAlertAck({ prefs: new MemoryPrefs(h.prefs.storage), log: h.log }, 'bg-7', false, 'ye');
