@@ -99,7 +99,7 @@ async function assemble(
     authenticate: createAuthenticator(verifier, db, clock),
     invites: new InviteService(db, clock),
     moderators: new ModeratorService(db, clock, new AdminSecret(config.dataDir, config.adminSecret)),
-    acks: new AckService(db, clock, database.kind === 'postgres' ? 4 : 1),
+    acks: new AckService(db, clock, database.kind),
   };
 
   const app = Fastify({

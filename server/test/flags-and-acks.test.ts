@@ -160,6 +160,32 @@ describe.each(kBackends)('delivery acknowledgements (%s)', (backend) => {
     expect(rows).toHaveLength(4);
   });
 
+  it('stores text exactly as sent, over several large batches at once', async () => {
+    const phone = await newPhone(t.base);
+    const awkward = { manufacturer: 'O"Brien, {Ltd} \\', model: "ရှမ်း 'NULL'", sdk: 0 };
+    const ids = (batch: number) => Array.from({ length: 100 }, (_v, i) => `al_"{${batch}},${i}\\`);
+    const send = (batch: number) =>
+      callApi(
+        t.base,
+        'alert_ack.php',
+        { acks: ids(batch).map((id) => ack(id)), device: awkward },
+        phone.idToken,
+      );
+    const answers = await Promise.all([0, 1, 2, 3, 4, 5].map(send));
+    expect(answers.map((answer) => answer.body)).toEqual(Array(6).fill({ ok: true, stored: 100 }));
+    expect((await send(3)).body).toEqual({ ok: true, stored: 0 });
+    const rows = await t.server.db
+      .selectFrom('acks')
+      .select(['alert_id', 'manufacturer', 'model'])
+      .where('uid', '=', phone.uid)
+      .execute();
+    expect(new Set(rows.map((row) => row.alert_id))).toEqual(new Set([0, 1, 2, 3, 4, 5].flatMap(ids)));
+    expect(rows).toHaveLength(600);
+    expect(new Set(rows.map((row) => `${row.manufacturer}|${row.model}`))).toEqual(
+      new Set([`${awkward.manufacturer}|${awkward.model}`]),
+    );
+  });
+
   it('refuses a batch with one malformed entry and stores none of it', async () => {
     const phone = await newPhone(t.base);
     const answer = await callApi(

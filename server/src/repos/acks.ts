@@ -1,27 +1,78 @@
-import type { Insertable } from 'kysely';
+import { CompiledQuery, sql, type Insertable } from 'kysely';
+import type { DatabaseConfig } from '../config.ts';
 import type { AcksTable, Db } from '../db/schema.ts';
 
-/** Rows per statement: 11 columns each, well under the bound-parameter limits of both databases. */
-const kRowsPerInsert = 500;
+type AckRow = Insertable<AcksTable>;
+export interface AckKey {
+  alert_id: string;
+  device_key: string;
+}
 
-/** Stores each (alert, device) pair once, all or none; returns the pairs that were new. */
-export async function insertAcks(
-  db: Db,
-  rows: Insertable<AcksTable>[],
-): Promise<{ alert_id: string; device_key: string }[]> {
-  const insert = (target: Db, chunk: Insertable<AcksTable>[]) =>
-    target
-      .insertInto('acks')
-      .values(chunk)
-      .onConflict((oc) => oc.columns(['alert_id', 'device_key']).doNothing())
-      .returning(['alert_id', 'device_key'])
-      .execute();
-  if (rows.length <= kRowsPerInsert) return insert(db, rows);
+/** Every column in one fixed order, with its type for PostgreSQL arrays. */
+const kColumns = [
+  ['alert_id', 'text'],
+  ['device_key', 'text'],
+  ['uid', 'text'],
+  ['township', 'text'],
+  ['fg', 'integer'],
+  ['siren', 'integer'],
+  ['acked_at_s', 'bigint'],
+  ['received_at', 'bigint'],
+  ['manufacturer', 'text'],
+  ['model', 'text'],
+  ['sdk', 'integer'],
+] as const satisfies readonly (readonly [keyof AcksTable, 'text' | 'integer' | 'bigint'])[];
+
+const kColumnList = sql.join(kColumns.map(([column]) => sql.ref(column)));
+const valuesOf = (row: AckRow) => kColumns.map(([column]) => row[column]);
+
+/** Rows per SQLite statement: 11 columns each, well under its bound-parameter limit. */
+const kRowsPerInsert = 500;
+/** SQLite statement text by row count: it depends on nothing else, and building it anew is costly. */
+const kSqliteInserts = new Map<number, string>();
+
+function sqliteInsert(db: Db, chunk: AckRow[]): CompiledQuery<AckKey> {
+  let text = kSqliteInserts.get(chunk.length);
+  if (text === undefined) {
+    text = sql`insert into ${sql.table('acks')} (${kColumnList})
+      values ${sql.join(chunk.map((row) => sql`(${sql.join(valuesOf(row))})`))}
+      on conflict (alert_id, device_key) do nothing
+      returning alert_id, device_key`.compile(db).sql;
+    kSqliteInserts.set(chunk.length, text);
+  }
+  const parameters: unknown[] = [];
+  for (const row of chunk) for (const [column] of kColumns) parameters.push(row[column]);
+  return CompiledQuery.raw(text, parameters);
+}
+
+async function insertSqlite(db: Db, rows: AckRow[]): Promise<AckKey[]> {
+  if (rows.length <= kRowsPerInsert) return (await db.executeQuery(sqliteInsert(db, rows))).rows;
   return db.transaction().execute(async (trx) => {
-    const inserted: { alert_id: string; device_key: string }[] = [];
+    const inserted: AckKey[] = [];
     for (let i = 0; i < rows.length; i += kRowsPerInsert) {
-      inserted.push(...(await insert(trx, rows.slice(i, i + kRowsPerInsert))));
+      inserted.push(...(await trx.executeQuery(sqliteInsert(trx, rows.slice(i, i + kRowsPerInsert)))).rows);
     }
     return inserted;
   });
+}
+
+/**
+ * PostgreSQL: the whole batch as one array per column, so the statement text stays the same and
+ * small whatever the row count, and the batch costs one round trip.
+ */
+async function insertPostgres(db: Db, rows: AckRow[]): Promise<AckKey[]> {
+  const arrays = kColumns.map(
+    ([column, type]) => sql`${sql.val(rows.map((row) => row[column]))}::${sql.raw(type)}[]`,
+  );
+  const result = await sql<AckKey>`insert into ${sql.table('acks')} (${kColumnList})
+    select * from unnest(${sql.join(arrays)})
+    on conflict (alert_id, device_key) do nothing
+    returning alert_id, device_key`.execute(db);
+  return result.rows;
+}
+
+/** Stores each (alert, device) pair once, all or none; returns the pairs that were new. */
+export async function insertAcks(db: Db, kind: DatabaseConfig['kind'], rows: AckRow[]): Promise<AckKey[]> {
+  if (rows.length === 0) return [];
+  return kind === 'postgres' ? insertPostgres(db, rows) : insertSqlite(db, rows);
 }

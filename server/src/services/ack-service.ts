@@ -1,6 +1,7 @@
 import type { AlertAckAnswer, AlertAckRequest } from '@tarvik/contract';
 import type { Insertable } from 'kysely';
 import type { Clock } from '../clock.ts';
+import type { DatabaseConfig } from '../config.ts';
 import type { AcksTable, Db } from '../db/schema.ts';
 import { insertAcks } from '../repos/acks.ts';
 import type { UserRow } from '../repos/users.ts';
@@ -30,16 +31,19 @@ const keyOf = (row: { alert_id: string; device_key: string }) => `${row.alert_id
 export class AckService {
   private waiting: Waiting[] = [];
   private writers = 0;
-
   /**
-   * @param maxWriters writes in flight at once: one for SQLite, whose writes are serial anyway;
-   *   several for PostgreSQL, where a write is a network round trip.
+   * Writes in flight at once: one for SQLite, whose writes are serial anyway; several for
+   * PostgreSQL, where a write is a network round trip.
    */
+  private readonly maxWriters: number;
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-    private readonly maxWriters: number,
-  ) {}
+    private readonly kind: DatabaseConfig['kind'],
+  ) {
+    this.maxWriters = kind === 'postgres' ? 4 : 1;
+  }
 
   async store(user: UserRow, body: AlertAckRequest): Promise<AlertAckAnswer> {
     const device = deviceKey(user);
@@ -89,7 +93,7 @@ export class AckService {
           const row = owner.get(key)?.rows.get(key);
           return row === undefined ? [] : [row];
         });
-        const inserted = await insertAcks(this.db, rows);
+        const inserted = await insertAcks(this.db, this.kind, rows);
         const counts = new Map<Waiting, number>();
         for (const pair of inserted) {
           const request = owner.get(keyOf(pair));
