@@ -1,19 +1,12 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { VersionFile } from '@tarvik/contract';
 
 export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 export type ServiceMode = 'local' | 'firebase';
 
-export interface ReleaseConfig {
-  versionCode: number;
-  minVersionCode: number;
-  latestVersion: string;
-  notes: string;
-  mandatory: boolean;
-  url?: string;
-  url32?: string;
-  url64?: string;
+export interface ReleaseConfig extends VersionFile {
   /** The installer served at /download/tarvik.apk. */
   installerFile: string;
 }

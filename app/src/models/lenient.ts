@@ -15,6 +15,11 @@ export function scalarText(value: unknown): string | undefined {
     : undefined;
 }
 
+/** A JSON object (not null, not a list), whose members are then read one by one. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** The value when it is a whole number; a text such as "3" does not count. */
 export function integerOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isInteger(value) ? value : fallback;

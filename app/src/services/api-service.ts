@@ -8,6 +8,7 @@ import {
   type RegisterRequest,
   type ReportRequest,
 } from '@tarvik/contract';
+import { isPlainObject } from '../models/lenient.ts';
 
 /** A failed backend answer: the server's own error text, "http_" + status, or "auth" (no identity). */
 export class ApiException extends Error {
@@ -68,10 +69,6 @@ function decode(bytes: Uint8Array, contentType: string | null): string {
   return text;
 }
 
-function isJsonObject(value: unknown): value is Body {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function errorFieldText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
@@ -80,7 +77,7 @@ function errorFieldText(value: unknown): string {
 function refusalText(status: number, bytes: Uint8Array, contentType: string | null): string {
   try {
     const parsed: unknown = JSON.parse(decode(bytes, contentType));
-    if (isJsonObject(parsed) && parsed.error !== undefined && parsed.error !== null) {
+    if (isPlainObject(parsed) && parsed.error !== undefined && parsed.error !== null) {
       return errorFieldText(parsed.error);
     }
   } catch {
@@ -227,7 +224,7 @@ export class ApiService {
     if (response.status !== 200) throw new ApiException(refusalText(response.status, bytes, contentType));
 
     const answer: unknown = JSON.parse(decode(bytes, contentType));
-    if (!isJsonObject(answer)) throw new TypeError(`answer of ${endpoint} is not a JSON object`);
+    if (!isPlainObject(answer)) throw new TypeError(`answer of ${endpoint} is not a JSON object`);
     return answer;
   }
 }

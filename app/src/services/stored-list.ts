@@ -1,5 +1,5 @@
 // Lists of JSON texts in the preference store, as the stores of both execution contexts keep them.
-import { scalarText } from '../models/lenient.ts';
+import { isPlainObject, scalarText } from '../models/lenient.ts';
 
 /** The texts of a stored list; anything else (absent, not a list, non-text items) reads as none. */
 export function textList(value: unknown): string[] {
@@ -10,9 +10,7 @@ export function textList(value: unknown): string[] {
 export function decodeObject(text: string): Record<string, unknown> | undefined {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
+    return isPlainObject(value) ? value : undefined;
   } catch {
     return undefined;
   }

@@ -1,5 +1,5 @@
 import { kInstallerFileName, kVersionFileName } from '@tarvik/contract';
-import { scalarText } from '../models/lenient.ts';
+import { isPlainObject, scalarText } from '../models/lenient.ts';
 import { errorText } from '../platform/debug-log/error-text.ts';
 import type { DebugLog } from '../platform/debug-log/types.ts';
 import { kAppVersionCode } from '../settings.ts';
@@ -64,10 +64,6 @@ function webUrl(value: unknown): string {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Reads the newest release from the operator's web site and offers it, once per run. */
 export class UpdateService {
   /** The installer, for the update dialog. */
@@ -113,7 +109,7 @@ export class UpdateService {
       throw new Error('HTTP ' + response.status);
     }
     const file: unknown = JSON.parse(await response.text());
-    if (!isObject(file)) throw new Error('version file is not an object');
+    if (!isPlainObject(file)) throw new Error('version file is not an object');
     const code = wholeNumber(file.versionCode);
     const min = wholeNumber(file.minVersionCode);
     const forced = min > kAppVersionCode;

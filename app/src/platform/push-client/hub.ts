@@ -10,6 +10,7 @@ import {
 import type { DebugLog } from '../debug-log/types.ts';
 import { errorText } from '../debug-log/error-text.ts';
 import type { Prefs } from '../prefs/types.ts';
+import { readPushMessage } from './hand-off.ts';
 import type { BackgroundPushHandler, PushClient, PushListener } from './types.ts';
 
 /** What the hub client needs of a WebSocket: the browser's and the `ws` package's both fit. */
@@ -300,13 +301,15 @@ export class HubPushClient implements PushClient {
         for (const waiter of this.#waiters.get(`${frame.type}:${frame.topic}`) ?? []) waiter.resolve();
         this.#waiters.delete(`${frame.type}:${frame.topic}`);
         break;
-      case 'message':
-        if (typeof frame.message?.messageId === 'string' && typeof frame.message.data === 'object') {
-          this.#onMessage(frame.message);
+      case 'message': {
+        const message = readPushMessage(frame.message);
+        if (message?.messageId !== undefined) {
+          this.#onMessage({ ...message, messageId: message.messageId });
         } else {
           this.#options.log.line('push hub frame fail: message without id or data');
         }
         break;
+      }
       case 'error':
         this.#options.log.line('push hub error: ' + frame.error);
         break;
