@@ -10,6 +10,7 @@ import {
 import type { FastifyPluginCallback } from 'fastify';
 import type { ReleaseConfig } from '../config.ts';
 import { ApiError } from '../errors.ts';
+import { downloadPage, kDownloadPagePolicy } from './download-page.ts';
 import { kErrorAnswers } from './schemas.ts';
 
 export function versionFile(release: ReleaseConfig): VersionFile {
@@ -27,8 +28,34 @@ export function versionFile(release: ReleaseConfig): VersionFile {
 
 const kText = { type: 'string' } as const;
 
-/** The self-update files: the version file, read at every app start, and the installer. */
+async function isPublished(installerFile: string): Promise<boolean> {
+  const info = await stat(installerFile).catch(() => undefined);
+  return info?.isFile() === true;
+}
+
+/** The installer a phone that is not 64-bit is sent to, as the app picks it; relative to `/download/`. */
+async function installerLink(release: ReleaseConfig): Promise<string | undefined> {
+  const external = release.url32 ?? release.url;
+  if (external !== undefined) return external;
+  return (await isPublished(release.installerFile)) ? kInstallerFileName : undefined;
+}
+
+/** The self-update files (the version file, read at every app start, and the installer) and the download page. */
 export const downloadRoutes: FastifyPluginCallback<{ release: ReleaseConfig }> = (app, { release }, done) => {
+  app.get(kDownloadPath, (_request, reply) => reply.redirect(`${kDownloadPath}/`, 301));
+
+  app.get(`${kDownloadPath}/`, async (_request, reply) => {
+    const page = downloadPage({
+      installerUrl: await installerLink(release),
+      versionName: release.latestVersion,
+    });
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', kDownloadPagePolicy)
+      .send(page);
+  });
+
   app.get(
     `${kDownloadPath}/${kVersionFileName}`,
     {
@@ -63,7 +90,7 @@ export const downloadRoutes: FastifyPluginCallback<{ release: ReleaseConfig }> =
     { schema: { response: kErrorAnswers } },
     async (_request, reply) => {
       const info = await stat(release.installerFile).catch(() => undefined);
-      if (info === undefined || !info.isFile())
+      if (info?.isFile() !== true)
         throw new ApiError(404, kServerErrors.notFound, 'no installer is published');
       return reply
         .type('application/vnd.android.package-archive')
