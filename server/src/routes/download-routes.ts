@@ -28,16 +28,17 @@ export function versionFile(release: ReleaseConfig): VersionFile {
 
 const kText = { type: 'string' } as const;
 
-async function isPublished(installerFile: string): Promise<boolean> {
+/** The installer file's details once it is published (a file at the set path). */
+async function publishedInstaller(installerFile: string) {
   const info = await stat(installerFile).catch(() => undefined);
-  return info?.isFile() === true;
+  return info?.isFile() === true ? info : undefined;
 }
 
 /** The installer a phone that is not 64-bit is sent to, as the app picks it; relative to `/download/`. */
 async function installerLink(release: ReleaseConfig): Promise<string | undefined> {
   const external = release.url32 ?? release.url;
   if (external !== undefined) return external;
-  return (await isPublished(release.installerFile)) ? kInstallerFileName : undefined;
+  return (await publishedInstaller(release.installerFile)) === undefined ? undefined : kInstallerFileName;
 }
 
 /** The self-update files (the version file, read at every app start, and the installer) and the download page. */
@@ -89,9 +90,8 @@ export const downloadRoutes: FastifyPluginCallback<{ release: ReleaseConfig }> =
     `${kDownloadPath}/${kInstallerFileName}`,
     { schema: { response: kErrorAnswers } },
     async (_request, reply) => {
-      const info = await stat(release.installerFile).catch(() => undefined);
-      if (info?.isFile() !== true)
-        throw new ApiError(404, kServerErrors.notFound, 'no installer is published');
+      const info = await publishedInstaller(release.installerFile);
+      if (info === undefined) throw new ApiError(404, kServerErrors.notFound, 'no installer is published');
       return reply
         .type('application/vnd.android.package-archive')
         .header('content-length', info.size)
