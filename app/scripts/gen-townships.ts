@@ -1,4 +1,5 @@
-// Builds app/src/data/townships.ts from townships.csv, checking every row on the way.
+// Builds contract/src/townships.ts from townships.csv, checking every row on the way. The gazetteer
+// lives in the contract because the server names and checks townships with the same table as the app.
 // Run from the repository root: npx tsx app/scripts/gen-townships.ts
 
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -134,6 +135,11 @@ export const kTownships: readonly Township[] = Object.freeze(rows.map((t) => Obj
 
 export const kTownshipById: ReadonlyMap<string, Township> = new Map(kTownships.map((t) => [t.id, t]));
 
+/** Township ids are the keys everything stores and sends; only these are accepted. */
+export function isKnownTownship(id: string): boolean {
+  return kTownshipById.has(id);
+}
+
 /** The Burmese name; an id that is not in the table comes back unchanged. */
 export function townshipName(id: string): string {
   return kTownshipById.get(id)?.name ?? id;
@@ -149,7 +155,7 @@ export function townshipsByRegion(): Map<string, Township[]> {
 }
 
 export const kCsvPath = fileURLToPath(new URL('./townships.csv', import.meta.url));
-export const kModulePath = fileURLToPath(new URL('../src/data/townships.ts', import.meta.url));
+export const kModulePath = fileURLToPath(new URL('../../contract/src/townships.ts', import.meta.url));
 
 function main(): void {
   try {

@@ -3,3 +3,4 @@ export * from './hub.ts';
 export * from './push.ts';
 export * from './server.ts';
 export * from './wire-ids.ts';
+export * from './townships.ts';

@@ -23,6 +23,15 @@ export type PushType = (typeof kPushTypes)[number];
 /** Every data value travels as text; a missing key is read with the phone's stated default. */
 export type PushData = Record<string, string>;
 
+/**
+ * Set by the server on the data of every message, whatever its "type": when it was published, in
+ * whole seconds since the epoch as decimal text. A message the hub or FCM held for an offline phone
+ * is dated from it. Optional: older servers do not send it, and phones that do not read it ignore it.
+ */
+export interface PublishStamp {
+  sentAt?: string;
+}
+
 export interface PushNotificationPart {
   title?: string;
   body?: string;

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { VersionFile } from '@tarvik/contract';
@@ -43,6 +43,21 @@ export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
     super(`invalid settings: ${problems.join('; ')}`);
   }
+}
+
+/**
+ * A release that phones are told about must come with an installer they can fetch: without `url32`
+ * or `url`, every phone that is not 64-bit (and every phone when `url64` is unset) is sent to the
+ * installer file this server serves, which must then exist.
+ */
+function releaseProblem(release: ReleaseConfig): string | undefined {
+  const announced = release.versionCode > 0 || release.minVersionCode > 0;
+  if (!announced || release.url32 !== undefined || release.url !== undefined) return undefined;
+  if (statSync(release.installerFile, { throwIfNoEntry: false })?.isFile() === true) return undefined;
+  return (
+    'TARVIK_RELEASE_VERSION_CODE or TARVIK_RELEASE_MIN_VERSION_CODE announces a release, but there is no ' +
+    `installer to serve: put it at ${release.installerFile} (or name it in TARVIK_INSTALLER_FILE), or set TARVIK_RELEASE_URL`
+  );
 }
 
 const kRepoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -137,6 +152,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     url64: url('TARVIK_RELEASE_URL64'),
     installerFile: resolvePath(text('TARVIK_INSTALLER_FILE') ?? path.join(dataDir, 'tarvik.apk')),
   };
+  const problem = releaseProblem(release);
+  if (problem !== undefined) problems.push(problem);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {

@@ -41,8 +41,13 @@ describe.each(kBackends)('false-alarm flags (%s)', (backend) => {
     expect((await flag(d, 'pinlebu')).body).toMatchObject({ flags: 0, cleared: false });
 
     const clear = await client.nextMessage('air_raid_clear');
-    expect(clear.data).toEqual({ type: 'air_raid_clear', township: 'pinlebu', note: 'false' });
-    expect(clear.notification?.title).toContain('pinlebu');
+    expect(clear.data).toEqual({
+      type: 'air_raid_clear',
+      township: 'pinlebu',
+      note: 'false',
+      sentAt: String(Math.floor(t.clock.now() / 1000)),
+    });
+    expect(clear.notification?.title).toBe('❌ မှားယွင်း — ပင်လည်ဘူး');
     await settle(client);
     expect(client.messages().filter((m) => m.data.type === 'air_raid_clear')).toHaveLength(1);
     await client.close();

@@ -82,7 +82,7 @@ describe.each(kBackends)('push hub (%s)', (backend) => {
         alertId: sent.alertId,
         level: 'alert',
       }) as object,
-      notification: { title: expect.stringContaining('pale') as string, body: expect.any(String) as string },
+      notification: { title: expect.stringContaining('ပုလဲ') as string, body: expect.any(String) as string },
     });
     expect(sent.devicesTargeted).toBe(1);
     await settle(elsewhere);

@@ -21,6 +21,7 @@ describe.each(kBackends)('files and feeds the phone reads (%s)', (backend) => {
         TARVIK_RELEASE_MIN_VERSION_CODE: '45',
         TARVIK_RELEASE_NAME: '1.8.0',
         TARVIK_RELEASE_NOTES: 'ပိုမြန်သော alarm',
+        TARVIK_RELEASE_URL32: 'https://example.org/tarvik-arm.apk',
         TARVIK_RELEASE_URL64: 'https://example.org/tarvik-arm64.apk',
       },
     });
@@ -39,6 +40,7 @@ describe.each(kBackends)('files and feeds the phone reads (%s)', (backend) => {
       latestVersion: '1.8.0',
       notes: 'ပိုမြန်သော alarm',
       mandatory: false,
+      url32: 'https://example.org/tarvik-arm.apk',
       url64: 'https://example.org/tarvik-arm64.apk',
     });
   });

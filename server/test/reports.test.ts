@@ -1,3 +1,4 @@
+import { kTownships } from '@tarvik/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { updateUser } from '../src/repos/users.ts';
 import {
@@ -52,9 +53,12 @@ describe.each(kBackends)('reports become alerts (%s)', (backend) => {
       confidence: 'unconfirmed',
       level: 'alert',
       heading: 'ne',
+      sentAt: String(Math.floor(t.clock.now() / 1000)),
     });
-    expect(message.notification?.title).toContain('လေကြောင်းရန် သတိပေးချက်');
-    expect(message.notification?.body).toContain('MiG-29');
+    expect(message.notification).toEqual({
+      title: '🚨 လေကြောင်းရန် သတိပေးချက် — မုံရွာ',
+      body: '✈️ MiG-29 · မုံရွာ',
+    });
     await settle(sagaing);
     expect(sagaing.messages()).toEqual([]);
 
@@ -101,11 +105,10 @@ describe.each(kBackends)('reports become alerts (%s)', (backend) => {
   });
 
   it.each([
-    ['a second reporter within 15 minutes', 'second', 14 * kMinute, 'confirmed'],
-    ['the same reporter again', 'same', kMinute, 'unconfirmed'],
-    ['a second reporter after 15 minutes', 'second', 15 * kMinute + 1, 'unconfirmed'],
-  ])('%s makes the alert %s', async (_case, who, gap, confidence) => {
-    const township = `kyunhla-${who}-${gap}`;
+    ['a second reporter within 15 minutes', 'kyunhla', 'second', 14 * kMinute, 'confirmed'],
+    ['the same reporter again', 'tigyaing', 'same', kMinute, 'unconfirmed'],
+    ['a second reporter after 15 minutes', 'paungbyin', 'second', 15 * kMinute + 1, 'unconfirmed'],
+  ])('%s makes the alert in %s %s', async (_case, township, who, gap, confidence) => {
     const first = await trustedPhone(t);
     const second = who === 'same' ? first : await trustedPhone(t);
     await report(first, sighting(township));
@@ -151,6 +154,7 @@ describe.each(kBackends)('reports become alerts (%s)', (backend) => {
       kind: 'sighting',
       heading: 'sw',
       alertId: answer.body.alertId,
+      sentAt: String(Math.floor(t.clock.now() / 1000)),
     });
     expect(message.notification).toBeUndefined();
     await settle(client);
@@ -189,7 +193,7 @@ describe.each(kBackends)('reports become alerts (%s)', (backend) => {
       heading: 'ne',
     });
     expect(siren.data.alertId).toMatch(/^rpt_/);
-    expect(siren.notification).toEqual({ title: '🔔 Report အသစ် — ✈️ လေယာဉ်တွေ့', body: 'Ma Reporter · tamu' });
+    expect(siren.notification).toEqual({ title: '🔔 Report အသစ် — ✈️ လေယာဉ်တွေ့', body: 'Ma Reporter · တမူး' });
     for (const role of ['switchedOff', 'general', 'elsewhere', 'reporter'] as const) {
       const client = clients.get(role)!;
       await settle(client);
@@ -209,10 +213,12 @@ describe.each(kBackends)('reports become alerts (%s)', (backend) => {
   it("limits reports per identity beside the phone's own limit", async () => {
     const reporter = await trustedPhone(t);
     const statuses: number[] = [];
-    for (let i = 0; i < 11; i++) statuses.push((await report(reporter, sighting(`rate-${i}`))).status);
+    const townships = kTownships.slice(150, 162).map((township) => township.id);
+    for (const township of townships.slice(0, 11))
+      statuses.push((await report(reporter, sighting(township))).status);
     expect(statuses).toEqual([...Array<number>(10).fill(200), 429]);
     t.clock.advance(kMinute);
-    expect((await report(reporter, sighting('rate-after'))).status).toBe(200);
+    expect((await report(reporter, sighting(townships[11]!))).status).toBe(200);
   });
 
   it.each([

@@ -31,7 +31,10 @@ async function alarmFor(data: Record<string, string> = {}) {
   const flag = heldFlag();
   const rendered = await renderWithServices(<AlertScreen />, {
     before: async ({ memory, services }) => {
-      Object.assign(services, { reportService: new ReportService({ api: flag.api }) });
+      const { prefs, log } = memory.platform;
+      const api = { ...flag.api, report: () => Promise.resolve({ ok: true }) };
+      const reportService = new ReportService({ api, prefs, log, location: services.locationService });
+      Object.assign(services, { reportService });
       await services.alertState.init();
       await services.alertState.setTownships(['monywa'], true);
       memory.push.deliver(

@@ -1,28 +1,43 @@
 // The alerts made on the phone: from push payloads, and for the user's own reports.
 import type { PushData } from '@tarvik/contract';
 import { Alert, HeadingX, kAircraftTypes, kAlertLevels, valueOfName, type Heading } from '../models/alert.ts';
-import { nowMicros } from '../models/time.ts';
+import { nowMicros, type EpochSeconds } from '../models/time.ts';
+import { publishedAt } from './push-data.ts';
 
 const kAlertLifeMs = 900_000;
 const kAllClearLifeMs = 300_000;
 /** Raw reports stay listed for five hours. */
 export const kRawReportLifeMs = 18_000_000;
 
-function lifetime(ms: number): { createdAt: Date; expiresAt: Date } {
-  const now = Date.now();
-  return { createdAt: new Date(now), expiresAt: new Date(now + ms) };
+/**
+ * A record's life, from its publish time when the server gave one, so that a message the hub or
+ * FCM held for an offline phone counts its true age. Clamped to the phone's clock: a publish time
+ * ahead of it counts as now. An age beyond the record's life cannot come from a delivery service
+ * (they drop an alarm once its life has passed), so the two clocks disagree; dating by it would
+ * silence every alarm on a phone whose clock runs fast, and the record is dated on arrival instead.
+ * `receivedAt` is when the phone got the message, for a message filed earlier and read now.
+ */
+function lifetime(
+  ms: number,
+  sentAt?: EpochSeconds,
+  receivedAt: number = Date.now(),
+): { createdAt: Date; expiresAt: Date } {
+  const sentMs = sentAt === undefined ? undefined : sentAt * 1000;
+  const age = sentMs === undefined ? 0 : receivedAt - sentMs;
+  const created = sentMs === undefined || age < 0 || age > ms ? receivedAt : sentMs;
+  return { createdAt: new Date(created), expiresAt: new Date(created + ms) };
 }
 
 const kPlain = { reporterCount: 1, incoming: false, waveCount: 1 } as const;
 
 /** An "air_raid_alert" payload. An impact's level comes from its confidence, never from "level". */
-export function alertFromPush(data: PushData): Alert {
+export function alertFromPush(data: PushData, receivedAt?: number): Alert {
   const raw: unknown = data.isImpact;
   const isImpact = raw === '1' || raw === true;
   const confirmed = data.confidence === 'confirmed';
   return new Alert({
     ...kPlain,
-    ...lifetime(kAlertLifeMs),
+    ...lifetime(kAlertLifeMs, publishedAt(data), receivedAt),
     id: data.alertId ?? `remote-${nowMicros()}`,
     townships: [data.township ?? ''],
     aircraftType: valueOfName(kAircraftTypes, data.aircraftType, 'unknown'),
@@ -36,10 +51,10 @@ export function alertFromPush(data: PushData): Alert {
 }
 
 /** An "air_raid_clear" payload. */
-export function allClearFromPush(data: PushData): Alert {
+export function allClearFromPush(data: PushData, receivedAt?: number): Alert {
   return new Alert({
     ...kPlain,
-    ...lifetime(kAllClearLifeMs),
+    ...lifetime(kAllClearLifeMs, publishedAt(data), receivedAt),
     id: `clear-${nowMicros()}`,
     townships: [data.township ?? ''],
     aircraftType: 'unknown',
@@ -53,10 +68,16 @@ export function allClearFromPush(data: PushData): Alert {
 }
 
 /** A raw sighting or impact report: listed for five hours, never sounding. */
-export function rawReport(township: string, isImpact: boolean, heading: Heading, note: string): Alert {
+export function rawReport(
+  township: string,
+  isImpact: boolean,
+  heading: Heading,
+  note: string,
+  life: { createdAt: Date; expiresAt: Date } = lifetime(kRawReportLifeMs),
+): Alert {
   return new Alert({
     ...kPlain,
-    ...lifetime(kRawReportLifeMs),
+    ...life,
     id: `rpt-${township}-${nowMicros()}`,
     townships: [township],
     aircraftType: 'unknown',
@@ -75,11 +96,12 @@ export function reporterName(data: PushData): string {
 }
 
 /** A "raw_report" or "mod_report_siren" payload. */
-export function rawReportFromPush(data: PushData): Alert {
+export function rawReportFromPush(data: PushData, receivedAt?: number): Alert {
   return rawReport(
     data.township ?? '',
     data.kind === 'impact',
     HeadingX.fromId(data.heading),
     reporterName(data),
+    lifetime(kRawReportLifeMs, publishedAt(data), receivedAt),
   );
 }

@@ -108,7 +108,7 @@ export function buildServices(deps: ServiceDeps): Services {
     api,
     authService,
     connection,
-    reportService: new ReportService({ api }),
+    reportService: new ReportService({ api, prefs, location: locationService, log }),
     reliabilityService,
     updateService: new UpdateService({
       downloadBaseUrl: deps.settings.downloadBaseUrl,

@@ -1,4 +1,4 @@
-import { kAdminCommands, type AdminCommand } from '@tarvik/contract';
+import { isKnownTownship, kAdminCommands, type AdminCommand } from '@tarvik/contract';
 import { kMinSecretLength, saveAdminSecret, adminSecretFile } from '../admin-secret.ts';
 import { systemClock, type Clock } from '../clock.ts';
 import type { ServerConfig } from '../config.ts';
@@ -14,7 +14,6 @@ import { createInvite } from '../services/invite-service.ts';
 import {
   announceEarFeed,
   isAircraftTypeId,
-  kTownshipIdPattern,
   publishBroadcast,
   publishTestAlert,
 } from '../services/operator-pushes.ts';
@@ -116,8 +115,8 @@ async function withDatabase(
     }
     case 'alert': {
       const [township, aircraft = 'unknown'] = rest;
-      if (township === undefined || !kTownshipIdPattern.test(township))
-        throw new UsageError('give a township id');
+      if (township === undefined) throw new UsageError('give a township id');
+      if (!isKnownTownship(township)) throw new UsageError(`unknown township "${township}"`);
       if (!isAircraftTypeId(aircraft)) throw new UsageError(`unknown aircraft "${aircraft}"`);
       const sent = await publishTestAlert(ctx, 'operator', township, aircraft);
       logger.info(

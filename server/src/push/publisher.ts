@@ -1,5 +1,11 @@
-import { kServerErrors, type PushData, type PushNotificationPart, type PushType } from '@tarvik/contract';
-import type { Clock } from '../clock.ts';
+import {
+  kServerErrors,
+  type PublishStamp,
+  type PushData,
+  type PushNotificationPart,
+  type PushType,
+} from '@tarvik/contract';
+import { toEpochSeconds, type Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { newId } from '../ids.ts';
@@ -39,6 +45,8 @@ export class Publisher {
   async publish(request: PublishRequest): Promise<SendResult> {
     const policy = pushPolicy(request.type, request.isImpact);
     const at = this.clock.now();
+    // On every push, so that a message held for an offline phone rings with its true age.
+    const stamp: PublishStamp = { sentAt: String(toEpochSeconds(at)) };
     const { kind, target } = describeTarget(request.target);
     const record = (result: SendResult, error: string | null) =>
       recordPublish(this.db, {
@@ -58,7 +66,7 @@ export class Publisher {
     try {
       result = await this.gateway.send(request.target, {
         type: request.type,
-        data: { ...request.data, type: request.type },
+        data: { ...request.data, ...stamp, type: request.type },
         ...(request.notification === undefined ? {} : { notification: request.notification }),
         ...policy,
       });

@@ -14,7 +14,7 @@ import {
   kDeviceIdSchema,
   kNameSchema,
   kRoleAnswerSchema,
-  kTownshipIdSchema,
+  kTownshipListSchema,
   postBody,
 } from './schemas.ts';
 
@@ -29,7 +29,7 @@ export const accountRoutes: FastifyPluginCallback<RouteDeps> = (app, deps, done)
         body: postBody(
           {
             fcmToken: { type: 'string', maxLength: 4096 },
-            townships: { type: 'array', maxItems: 300, items: kTownshipIdSchema },
+            townships: kTownshipListSchema,
             appVersion: kAppVersionSchema,
             name: kNameSchema,
             deviceId: kDeviceIdSchema,

@@ -10,6 +10,7 @@ import {
 import type { FastifyPluginCallback } from 'fastify';
 import type { ReleaseConfig } from '../config.ts';
 import { ApiError } from '../errors.ts';
+import { downloadPage, kDownloadPagePolicy } from './download-page.ts';
 import { kErrorAnswers } from './schemas.ts';
 
 export function versionFile(release: ReleaseConfig): VersionFile {
@@ -27,8 +28,35 @@ export function versionFile(release: ReleaseConfig): VersionFile {
 
 const kText = { type: 'string' } as const;
 
-/** The self-update files: the version file, read at every app start, and the installer. */
+/** The installer file's details once it is published (a file at the set path). */
+async function publishedInstaller(installerFile: string) {
+  const info = await stat(installerFile).catch(() => undefined);
+  return info?.isFile() === true ? info : undefined;
+}
+
+/** The installer a phone that is not 64-bit is sent to, as the app picks it; relative to `/download/`. */
+async function installerLink(release: ReleaseConfig): Promise<string | undefined> {
+  const external = release.url32 ?? release.url;
+  if (external !== undefined) return external;
+  return (await publishedInstaller(release.installerFile)) === undefined ? undefined : kInstallerFileName;
+}
+
+/** The self-update files (the version file, read at every app start, and the installer) and the download page. */
 export const downloadRoutes: FastifyPluginCallback<{ release: ReleaseConfig }> = (app, { release }, done) => {
+  app.get(kDownloadPath, (_request, reply) => reply.redirect(`${kDownloadPath}/`, 301));
+
+  app.get(`${kDownloadPath}/`, async (_request, reply) => {
+    const page = downloadPage({
+      installerUrl: await installerLink(release),
+      versionName: release.latestVersion,
+    });
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', kDownloadPagePolicy)
+      .send(page);
+  });
+
   app.get(
     `${kDownloadPath}/${kVersionFileName}`,
     {
@@ -62,9 +90,8 @@ export const downloadRoutes: FastifyPluginCallback<{ release: ReleaseConfig }> =
     `${kDownloadPath}/${kInstallerFileName}`,
     { schema: { response: kErrorAnswers } },
     async (_request, reply) => {
-      const info = await stat(release.installerFile).catch(() => undefined);
-      if (info === undefined || !info.isFile())
-        throw new ApiError(404, kServerErrors.notFound, 'no installer is published');
+      const info = await publishedInstaller(release.installerFile);
+      if (info === undefined) throw new ApiError(404, kServerErrors.notFound, 'no installer is published');
       return reply
         .type('application/vnd.android.package-archive')
         .header('content-length', info.size)

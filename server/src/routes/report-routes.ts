@@ -55,7 +55,7 @@ export const reportRoutes: FastifyPluginCallback<RouteDeps> = (app, deps, done) 
     {
       schema: {
         // An alert without a township is flagged with the empty text.
-        body: postBody({ township: { type: 'string', pattern: '^([a-z][a-z0-9-]{0,39})?$' } }, ['township']),
+        body: postBody({ township: { type: 'string', enum: ['', ...kTownshipIdSchema.enum] } }, ['township']),
         response: answers(
           okObject({ flags: { type: 'integer' }, needed: { type: 'integer' }, cleared: { type: 'boolean' } }),
         ),

@@ -1,8 +1,25 @@
-import { kAircraftMotionIds, kAircraftTypeIds, kHeadingIds, kReportKinds } from '@tarvik/contract';
+import {
+  kAircraftMotionIds,
+  kAircraftTypeIds,
+  kHeadingIds,
+  kReportKinds,
+  kTownships,
+} from '@tarvik/contract';
 
 /** JSON schema fragments shared by the endpoints; Fastify compiles them once at start-up. */
 
-export const kTownshipIdSchema = { type: 'string', pattern: '^[a-z][a-z0-9-]{0,39}$' } as const;
+const kTownshipIdPattern = '^[a-z][a-z0-9-]{0,39}$';
+/** Only gazetteer ids: a report or flag for a township no phone can watch would reach no one. */
+export const kTownshipIdSchema = { type: 'string', enum: kTownships.map((t) => t.id) } as const;
+/**
+ * A watched list. A malformed entry is refused; a well-formed id this server's gazetteer lacks (a
+ * phone built with a newer table) is dropped by the registration, so the rest of it still counts.
+ */
+export const kTownshipListSchema = {
+  type: 'array',
+  maxItems: 300,
+  items: { type: 'string', pattern: kTownshipIdPattern },
+} as const;
 export const kIdTokenSchema = { type: 'string', maxLength: 4096 } as const;
 /** Phones omit an empty device id; an empty one from an older build means the same. */
 export const kDeviceIdSchema = { type: 'string', pattern: '^[A-Za-z0-9_-]{0,64}$' } as const;

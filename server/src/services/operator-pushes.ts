@@ -16,8 +16,6 @@ import { pushPolicy } from '../push/push-policy.ts';
 import { insertAlert } from '../repos/alerts.ts';
 import type { ServiceContext } from './context.ts';
 
-export const kTownshipIdPattern = /^[a-z][a-z0-9-]{0,39}$/;
-
 export function isAircraftTypeId(value: string): value is AircraftTypeId {
   return (kAircraftTypeIds as readonly string[]).includes(value);
 }

@@ -1,4 +1,4 @@
-import type { RegisterRequest, RoleAnswer } from '@tarvik/contract';
+import { isKnownTownship, type RegisterRequest, type RoleAnswer } from '@tarvik/contract';
 import type { Db } from '../db/schema.ts';
 import type { Clock } from '../clock.ts';
 import { saveRegistration } from '../repos/registrations.ts';
@@ -42,7 +42,7 @@ export async function register(
         pushToken: presentText(body.fcmToken) ?? previous?.push_token ?? null,
         modSiren: body.modSiren,
         appVersion: body.appVersion,
-        townships: [...new Set(body.townships)],
+        townships: [...new Set(body.townships.filter(isKnownTownship))],
       },
       now,
     );
