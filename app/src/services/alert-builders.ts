@@ -2,6 +2,7 @@
 import type { PushData } from '@tarvik/contract';
 import { Alert, HeadingX, kAircraftTypes, kAlertLevels, valueOfName, type Heading } from '../models/alert.ts';
 import { nowMicros } from '../models/time.ts';
+import { firstNonEmpty } from './push-data.ts';
 
 const kAlertLifeMs = 900_000;
 const kAllClearLifeMs = 300_000;
@@ -23,7 +24,7 @@ export function alertFromPush(data: PushData): Alert {
   return new Alert({
     ...kPlain,
     ...lifetime(kAlertLifeMs),
-    id: data.alertId ?? `remote-${nowMicros()}`,
+    id: firstNonEmpty(data.alertId) ?? `remote-${nowMicros()}`,
     townships: [data.township ?? ''],
     aircraftType: valueOfName(kAircraftTypes, data.aircraftType, 'unknown'),
     confidence: confirmed ? 'confirmed' : 'unconfirmed',

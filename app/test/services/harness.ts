@@ -73,6 +73,23 @@ export function buildHarness(options: { storage?: MemoryStorage; auth?: AuthStep
   return { ...memory, backend, ear, services };
 }
 
+/** The siren players refuse to play until `failPlay(null)`, as a browser does before the first gesture. */
+export function refuseAutoplay(memory: MemoryPlatform): void {
+  const make = memory.platform.createAudioPlayer.bind(memory.platform);
+  memory.platform.createAudioPlayer = () => {
+    const player = make();
+    memory.audioPlayers
+      .at(-1)
+      ?.failPlay(
+        new DOMException(
+          "play() failed because the user didn't interact with the document first.",
+          'NotAllowedError',
+        ),
+      );
+    return player;
+  };
+}
+
 /** Runs every pending promise chain (fake timers are in use in every test here). */
 export async function settle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
