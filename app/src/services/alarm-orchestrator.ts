@@ -10,8 +10,8 @@ import { notificationIdOf } from './messaging-service.ts';
 import type { NotificationService } from './notification-service.ts';
 import { SirenController, type SirenOutcome } from './siren-controller.ts';
 
-/** The user's switches for the alarm, read at the moment they are needed. */
-export interface AlarmSwitches {
+/** The user's settings for the alarm, read at the moment they are needed. */
+export interface AlarmSettings {
   siren: boolean;
   vibration: boolean;
   flash: boolean;
@@ -22,7 +22,7 @@ export interface AlarmOrchestratorDeps {
   platform: Pick<Platform, 'alarm' | 'background' | 'log' | 'createAudioPlayer'>;
   notifications: NotificationService;
   history: AlertHistoryStore;
-  switches(): AlarmSwitches;
+  settings(): AlarmSettings;
   announce(): void;
 }
 
@@ -42,10 +42,10 @@ export class AlarmOrchestrator {
       history: deps.history,
       actions: {
         announce: () => deps.announce(),
-        startSiren: () => (deps.switches().siren ? this.#startSiren() : Promise.resolve()),
+        startSiren: () => (deps.settings().siren ? this.#startSiren() : Promise.resolve()),
         stopSiren: () => this.#stopSiren(),
         playEffects: () => {
-          const { flash, vibration } = deps.switches();
+          const { flash, vibration } = deps.settings();
           return this.#sirenController.playEffects(flash, vibration);
         },
         armAutoSilence: () => this.#armAutoSilence(),
@@ -62,20 +62,24 @@ export class AlarmOrchestrator {
 
   /** Made on first use, with a fresh player it owns. */
   get #sirenController(): SirenController {
-    const { alarm, log, createAudioPlayer } = this.#deps.platform;
-    this.#siren ??= new SirenController({ alarm, log, player: createAudioPlayer() });
+    const { platform } = this.#deps;
+    this.#siren ??= new SirenController({
+      alarm: platform.alarm,
+      log: platform.log,
+      player: platform.createAudioPlayer(),
+    });
     return this.#siren;
   }
 
   readonly #noAlarmSounding = (): boolean => this.feedManager.activeAlert === undefined;
 
   onIncomingAlert(alert: Alert): void {
-    void this.feedManager.handleIncoming(alert, this.#deps.switches().siren);
+    void this.feedManager.handleIncoming(alert, this.#deps.settings().siren);
   }
 
   /** A test push: sounds only with the siren switch on. */
   playTestSiren(): void {
-    const { flash, siren, vibration } = this.#deps.switches();
+    const { flash, siren, vibration } = this.#deps.settings();
     void this.#sirenController.playTestSiren(flash, siren, vibration);
   }
 
@@ -96,12 +100,8 @@ export class AlarmOrchestrator {
     const alert = this.feedManager.activeAlert;
     if (!this.#sirenBlocked || alert === undefined) return;
     const outcome = await this.#sirenController.playBuiltIn();
-    if (this.feedManager.activeAlert !== alert) {
-      // Dismissed while the play started: it must not sound on alone.
-      if (this.#noAlarmSounding()) await this.#sirenController.stopSiren(this.#noAlarmSounding);
-      return;
-    }
-    if (outcome !== 'builtIn') return;
+    // A silencing meanwhile has stopped the player itself.
+    if (outcome !== 'builtIn' || this.feedManager.activeAlert !== alert) return;
     this.#setBlocked(false);
     this.#armAutoSilence();
   }
@@ -121,7 +121,7 @@ export class AlarmOrchestrator {
     // No sound from the page: the alarm channel's notification sounds on its own, and vibration
     // and strobe go on.
     this.#setBlocked(outcome === 'blocked');
-    const { lang } = this.#deps.switches();
+    const { lang } = this.#deps.settings();
     void this.#deps.notifications.showAlertSiren(
       notificationIdOf(alert.id),
       L.get('alert_warning', lang),

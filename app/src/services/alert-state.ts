@@ -71,7 +71,7 @@ export class AlertState {
       platform: deps.platform,
       notifications: deps.notifications,
       history: deps.history,
-      switches: () => {
+      settings: () => {
         const { siren, vibration, flash, lang } = this.#preferences.values;
         return { siren, vibration, flash, lang };
       },

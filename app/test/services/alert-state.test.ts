@@ -308,6 +308,14 @@ describe('AlertState setters', () => {
     expect(state.showWelcome).toBe(false);
   });
 
+  it('a failed write is logged and the new value still holds for this run', async () => {
+    const { state, prefs, log } = await started();
+    prefs.failWith(new Error('quota'));
+    await state.setSiren(false);
+    expect(state.sirenEnabled).toBe(false);
+    expect(log.lines).toContain('prefs write fail (siren_enabled): Error: quota');
+  });
+
   it('setModSiren tells the server at once', async () => {
     const { state, backend } = await started();
     await state.setModSiren(false);
