@@ -80,12 +80,12 @@ export class AlarmOrchestrator {
   /** A test push: sounds only with the siren switch on. */
   playTestSiren(): void {
     const { flash, siren, vibration } = this.#deps.settings();
-    void this.#sirenController.playTestSiren(flash, siren, vibration);
+    void this.#sirenController.playTestSiren(flash, siren, vibration, this.#noAlarmSounding);
   }
 
   /** Four seconds of siren alone, whatever the siren switch says. */
   testSiren(): Promise<void> {
-    return this.#sirenController.testSiren();
+    return this.#sirenController.testSiren(this.#noAlarmSounding);
   }
 
   dismiss(): Promise<void> {

@@ -190,7 +190,13 @@ export class AlertState {
     const registration = this.#registration;
     return [
       // First, so that nothing the user changes meanwhile is written over the stored settings.
-      ['prefs load fail: ', () => this.#preferences.load()],
+      [
+        'prefs load fail: ',
+        async () => {
+          await this.#preferences.load();
+          this.#showWelcome = !this.#preferences.values.welcomed && this.subscribed.size === 0;
+        },
+      ],
       [
         'lifecycle fail: ',
         () => (this.#stopObservingLifecycle = lifecycle.onResume(() => void this.#run(this.#resumeSteps()))),
@@ -204,10 +210,6 @@ export class AlertState {
       ],
       ['location permission fail: ', () => location.ensurePermission(), 'start only'],
       ['keep-alive fail: ', () => this.keepAliveOn && alarm.startKeepAlive(), 'start only'],
-      [
-        'welcome fail: ',
-        () => (this.#showWelcome = !this.#preferences.values.welcomed && this.subscribed.size === 0),
-      ],
       [
         'history fail: ',
         async () => {

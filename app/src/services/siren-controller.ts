@@ -155,22 +155,28 @@ export class SirenController {
   }
 
   /** Four seconds of siren, whatever the siren switch says. */
-  async testSiren(): Promise<void> {
+  /** The stop is left undone when `owner` says a real alarm has taken the siren meanwhile. */
+  async testSiren(owner: StillOwner = kAlways): Promise<void> {
     await this.startSiren();
     await sleep(kTestSirenMs);
-    await this.stopSiren();
+    await this.stopSiren(owner);
   }
 
   /**
    * A test push: siren and effects for ten seconds on a timer of its own, which neither the
-   * auto-silence nor a dismissal cancels.
+   * auto-silence nor a dismissal cancels. Like `testSiren`, it never stops a real alarm's siren.
    */
-  async playTestSiren(flash: boolean, siren: boolean, vibrate: boolean): Promise<void> {
+  async playTestSiren(
+    flash: boolean,
+    siren: boolean,
+    vibrate: boolean,
+    owner: StillOwner = kAlways,
+  ): Promise<void> {
     if (!siren) return;
     await this.startSiren();
     void this.playEffects(flash, vibrate);
     setTimeout(() => {
-      void this.stopSiren().then(() => this.stopEffects());
+      void this.stopSiren(owner).then(() => this.stopEffects(owner));
     }, kTestPushSirenMs);
   }
 

@@ -8,7 +8,7 @@ import { buildServices } from '../../src/services/index.ts';
 import type { AlertState } from '../../src/services/alert-state.ts';
 import { notificationIdOf } from '../../src/services/messaging-service.ts';
 import { anAlert, kTestSettings } from './fixtures.ts';
-import { buildHarness, push, refuseAutoplay, settle, type Harness } from './harness.ts';
+import { buildHarness, failSirenPlays, push, settle, type Harness } from './harness.ts';
 
 type Seed = Partial<Record<keyof typeof kPrefKeys, string | boolean | string[]>>;
 
@@ -424,8 +424,16 @@ describe('AlertState alarm', () => {
     expect(h.audioPlayers[0]?.plays ?? []).toEqual([]);
   });
 
+  it('a built-in siren that fails otherwise is posted as the alarm notification, with no tap to offer', async () => {
+    const h = await started({ subscribed: ['monywa'] }, (h) => failSirenPlays(h, new Error('decode failed')));
+    h.push.deliver(alarmPush);
+    await settle();
+    expect(h.state.sirenBlocked).toBe(false);
+    expect(h.notifier.shown.get(notificationIdOf('a1'))?.channelId).toBe('air_raid_alert_v5');
+  });
+
   it('a refused built-in siren is told to the screen, posted as the alarm notification, and a tap starts it', async () => {
-    const h = await started({ subscribed: ['monywa'] }, refuseAutoplay);
+    const h = await started({ subscribed: ['monywa'] }, (h) => failSirenPlays(h));
     h.push.deliver(alarmPush);
     await settle();
     const player = h.audioPlayers[0]!;
@@ -474,6 +482,23 @@ describe('AlertState alarm', () => {
     on.push.deliver(push({ type: 'test_siren', alertId: 't' }));
     await settle();
     expect(on.alarm.callsOf('playSiren')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a test push', (h: Harness) => h.push.deliver(push({ type: 'test_siren', alertId: 't' })), 10_000],
+    ['the settings test', (h: Harness) => void h.services.alertState.testSiren(), 4_000],
+  ])('the end of %s leaves a real alarm that came meanwhile sounding', async (_, test, length) => {
+    const h = await started({ subscribed: ['monywa'] });
+    test(h);
+    await vi.advanceTimersByTimeAsync(2_000);
+    h.alarm.calls.length = 0;
+    h.push.deliver(alarmPush);
+    await vi.advanceTimersByTimeAsync(length - 2_000);
+    expect(h.state.activeAlert?.id).toBe('a1');
+    expect(h.audioPlayers[0]?.playing).toBe(true);
+    expect(h.alarm.calls.map((c) => c.method)).not.toEqual(
+      expect.arrayContaining([expect.stringMatching(/^(stopSiren|cancelVibrate|stopStrobe)$/)]),
+    );
   });
 
   it('testSiren plays 4 s whatever the siren switch says', async () => {

@@ -73,19 +73,21 @@ export function buildHarness(options: { storage?: MemoryStorage; auth?: AuthStep
   return { ...memory, backend, ear, services };
 }
 
-/** The siren players refuse to play until `failPlay(null)`, as a browser does before the first gesture. */
-export function refuseAutoplay(memory: MemoryPlatform): void {
+/**
+ * Every siren player fails its plays with `error` until `failPlay(null)`; by default with the
+ * refusal a browser gives before the page's first gesture.
+ */
+export function failSirenPlays(
+  memory: MemoryPlatform,
+  error: Error = new DOMException(
+    "play() failed because the user didn't interact with the document first.",
+    'NotAllowedError',
+  ),
+): void {
   const make = memory.platform.createAudioPlayer.bind(memory.platform);
   memory.platform.createAudioPlayer = () => {
     const player = make();
-    memory.audioPlayers
-      .at(-1)
-      ?.failPlay(
-        new DOMException(
-          "play() failed because the user didn't interact with the document first.",
-          'NotAllowedError',
-        ),
-      );
+    memory.audioPlayers.at(-1)?.failPlay(error);
     return player;
   };
 }
