@@ -4,9 +4,12 @@ import { configDefaults, defineConfig } from 'vitest/config';
 
 /**
  * Tests that need a tab no user has touched. Chromium lets every frame of a tab play sound once any
- * of them has had a gesture, and other tests click, so these get a tab of their own.
+ * of them has had a gesture, and tests click, so each of these gets a tab of its own.
  */
-const kUntouchedTabTests = ['src/platform/audio-player/unlock.browser.test.ts'];
+const kUntouchedTabTests = [
+  'src/platform/audio-player/unlock.browser.test.ts',
+  'src/screens/alert-screen-siren.browser.test.tsx',
+];
 
 // No autoplay flag: the siren's unlock path is tested as users meet it.
 const chromium = () => ({
@@ -43,10 +46,10 @@ export default defineConfig({
           browser: chromium(),
         },
       },
-      {
-        extends: true,
-        test: { name: 'browser-untouched-tab', include: kUntouchedTabTests, browser: chromium() },
-      },
+      ...kUntouchedTabTests.map((file) => ({
+        extends: true as const,
+        test: { name: `browser-untouched-tab ${file}`, include: [file], browser: chromium() },
+      })),
     ],
   },
 });

@@ -1,23 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { acksOf, operator, subscribersOf, trustedReporter, watchersOf } from './support.ts';
-
-// Records every sound the page starts, without touching the app: the siren is the outcome here.
-async function recordPlays(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const plays: string[] = [];
-    (window as unknown as { recordedPlays: string[] }).recordedPlays = plays;
-    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the element as `this`
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      return play.call(this).then(() => {
-        plays.push(this.currentSrc);
-      });
-    };
-  });
-}
-
-const recordedPlays = (page: Page) =>
-  page.evaluate(() => (window as unknown as { recordedPlays: string[] }).recordedPlays);
+import {
+  acksOf,
+  operator,
+  recordedPlays,
+  recordPlays,
+  subscribersOf,
+  trustedReporter,
+  watchersOf,
+} from './support.ts';
 
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
   // Headless pages are always visible; the app only reads visibilityState and its change event.

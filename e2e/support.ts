@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 
 const run = promisify(execFile);
@@ -66,3 +66,22 @@ export const subscribersOf = (topic: string): number =>
 /** How many registered phones watch a township: a phone registers once its start-up has signed in. */
 export const watchersOf = (township: string): number =>
   query('select uid from registration_townships where township = ?', township).length;
+
+/** Records every sound a page starts playing, without touching the app or its autoplay policy. */
+export async function recordPlays(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(() => {
+    const plays: string[] = [];
+    (window as unknown as { recordedPlays: string[] }).recordedPlays = plays;
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the element as `this`
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      return play.call(this).then(() => {
+        plays.push(this.currentSrc);
+      });
+    };
+  });
+}
+
+/** The sources of every sound the page has started so far. */
+export const recordedPlays = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { recordedPlays: string[] }).recordedPlays);

@@ -7,6 +7,7 @@ const kKeys = [
   'alert_warning',
   'take_shelter',
   'i_know',
+  'tap_for_siren',
   'false_alarm',
   'confirmed',
   'unconfirmed',
@@ -198,7 +199,7 @@ describe('localization table', () => {
   });
 
   it('holds every key in Burmese, in table order, none empty', () => {
-    expect(kKeys).toHaveLength(150);
+    expect(kKeys).toHaveLength(151);
     expect(Object.keys(kLocalizedTexts.my)).toEqual(kKeys);
     for (const texts of Object.values(kLocalizedTexts)) {
       for (const [key, text] of Object.entries(texts)) expect(text?.trim(), key).not.toBe('');

@@ -23,7 +23,15 @@ function heldFlag() {
       });
     },
   };
-  return { townships, answer: (reply: ApiAnswer | Error) => answer(reply), api };
+  return {
+    townships,
+    api,
+    /** Resolves in the next task, when every continuation waiting on the answer has run. */
+    answer: async (reply: ApiAnswer | Error) => {
+      answer(reply);
+      await new Promise((resolve) => setTimeout(resolve));
+    },
+  };
 }
 
 /** The alert screen with an alarm sounding for monywa, the watched township. */
@@ -114,7 +122,7 @@ describe('AlertScreen', () => {
     await expect.element(button).toBeDisabled();
     expect(services.alertState.activeAlert?.id).toBe('a1');
 
-    flag.answer({ ok: true });
+    void flag.answer({ ok: true });
     await expect.poll(() => services.alertState.activeAlert).toBeUndefined();
     await expect.poll(() => toast()?.message).toBe(kFlaggedMessage);
     expect([toast()?.duration, toast()?.position]).toEqual([4000, 'bottom']);
@@ -128,8 +136,7 @@ describe('AlertScreen', () => {
     await screen.getByRole('button', { name: 'ကျွန်ုပ် သိရှိပြီ — အသံ ပိတ်ရန်' }).click();
     await expect.poll(() => memory.notifier.cancelAllCalls).toBe(1);
 
-    flag.answer({ ok: true });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await flag.answer({ ok: true });
     expect(toast()).toBeNull();
     expect(memory.notifier.cancelAllCalls).toBe(1);
     expect(memory.background.events).toEqual(['stopSiren']);
@@ -145,8 +152,7 @@ describe('AlertScreen', () => {
     );
     await expect.poll(chipTexts).toContain('🚁 Mi-17');
 
-    flag.answer({ ok: true });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await flag.answer({ ok: true });
     expect(services.alertState.activeAlert?.id).toBe('a2');
     expect(toast()).toBeNull();
     expect(memory.notifier.cancelAllCalls).toBe(0);
@@ -159,7 +165,7 @@ describe('AlertScreen', () => {
     await button.click();
     await expect.poll(() => flag.townships).toEqual(['monywa']);
 
-    flag.answer({ ok: false, error: 'rate_limited' });
+    void flag.answer({ ok: false, error: 'rate_limited' });
     await expect.poll(() => toast()?.message).toBe('❌ Server Error (rate_limited)');
     // Up top, so it covers neither button while the alarm stays.
     expect(toast()?.position).toBe('top');
@@ -168,7 +174,7 @@ describe('AlertScreen', () => {
 
     await button.click();
     await expect.poll(() => flag.townships).toEqual(['monywa', 'monywa']);
-    flag.answer({ ok: true });
+    void flag.answer({ ok: true });
     await expect.poll(() => services.alertState.activeAlert).toBeUndefined();
     await expect.poll(() => toast()?.message).toBe(kFlaggedMessage);
   });

@@ -1,5 +1,5 @@
 import { IonIcon, useIonToast } from '@ionic/react';
-import { removeCircleOutline, warning } from 'ionicons/icons';
+import { removeCircleOutline, volumeHigh, warning } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useAlertState, useServices } from '../app-context.tsx';
 import { L } from '../data/localization.ts';
@@ -91,6 +91,17 @@ function ActiveAlert({ alert, alertState }: { alert: Alert; alertState: AlertSta
           {L.get('alert_warning', lang)}
         </h1>
         <p className="alert-screen__shelter">{L.get('take_shelter', lang)}</p>
+        {alertState.sirenBlocked && (
+          // The page may not sound until it is touched; this tap is the touch that lets it.
+          <button
+            type="button"
+            className="alert-screen__sound"
+            onClick={() => void alertState.playBlockedSiren()}
+          >
+            <IonIcon icon={volumeHigh} aria-hidden="true" />
+            {L.get('tap_for_siren', lang)}
+          </button>
+        )}
         <div className="alert-screen__radar">
           <RadarScope
             alerts={alertState.feed.filter((a) => a.isActive)}

@@ -2,7 +2,7 @@
 import type { PushData } from '@tarvik/contract';
 import { Alert, HeadingX, kAircraftTypes, kAlertLevels, valueOfName, type Heading } from '../models/alert.ts';
 import { nowMicros, type EpochSeconds } from '../models/time.ts';
-import { publishedAt } from './push-data.ts';
+import { firstNonEmpty, publishedAt } from './push-data.ts';
 
 const kAlertLifeMs = 900_000;
 const kAllClearLifeMs = 300_000;
@@ -38,7 +38,7 @@ export function alertFromPush(data: PushData, receivedAt?: number): Alert {
   return new Alert({
     ...kPlain,
     ...lifetime(kAlertLifeMs, publishedAt(data), receivedAt),
-    id: data.alertId ?? `remote-${nowMicros()}`,
+    id: firstNonEmpty(data.alertId) ?? `remote-${nowMicros()}`,
     townships: [data.township ?? ''],
     aircraftType: valueOfName(kAircraftTypes, data.aircraftType, 'unknown'),
     confidence: confirmed ? 'confirmed' : 'unconfirmed',

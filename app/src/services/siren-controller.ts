@@ -12,6 +12,8 @@ export const kVibrationPattern: readonly number[] = Object.freeze([
 ]);
 
 export const kAutoSilenceMs = 10_000;
+/** How long the host may take to say whether it sounds the siren before the built-in one plays. */
+export const kHostSirenWaitMs = 1_500;
 export const kTestSirenMs = 4_000;
 export const kTestPushSirenMs = 10_000;
 
@@ -41,6 +43,23 @@ function sleep(ms: number): Promise<void> {
 }
 
 /**
+ * How a siren start ended: the host sounds it, the built-in sound plays, the browser refused the
+ * built-in sound until the user touches the page, it failed otherwise, or the alarm it was for had
+ * ended before it could start.
+ */
+export type SirenOutcome = 'host' | 'builtIn' | 'blocked' | 'failed' | 'ended';
+
+/** Whether the alarm a start or stop belongs to still has the siren and effects to itself. */
+export type StillOwner = () => boolean;
+
+const kAlways: StillOwner = () => true;
+
+/** A refusal to play without a user gesture (DOMException "NotAllowedError" in browsers). */
+function isGestureRefusal(error: unknown): boolean {
+  return error instanceof Error && error.name === 'NotAllowedError';
+}
+
+/**
  * Sounds the siren (the host first, the built-in sound when the host cannot), vibrates, flashes
  * the torch, and owns the auto-silence timer. No operation rejects: the channel wrapper never does,
  * and audio failures are logged here.
@@ -57,18 +76,50 @@ export class SirenController {
     this.#log = deps.log;
   }
 
-  async startSiren(): Promise<void> {
-    if ((await this.#alarm.playSiren()) === true) return;
+  /**
+   * The host's siren, or the built-in one when the host says no or has not answered in
+   * `kHostSirenWaitMs`. Once `owner` says the alarm is over, nothing more is started.
+   */
+  async startSiren(owner: StillOwner = kAlways): Promise<SirenOutcome> {
+    if ((await this.#hostPlays()) === true) return 'host';
+    if (!owner()) return 'ended';
     await this.#alarm.maxAlarmVolume();
+    if (!owner()) return 'ended';
+    return this.playBuiltIn();
+  }
+
+  /** The built-in siren alone, e.g. from the user's tap that lets the browser play it. */
+  async playBuiltIn(): Promise<SirenOutcome> {
     try {
       await this.#player.play(kSirenAsset, kSirenAttributes);
+      return 'builtIn';
     } catch (error) {
       this.#log.line('Siren play မအောင်မြင်: ' + errorText(error));
+      return isGestureRefusal(error) ? 'blocked' : 'failed';
     }
   }
 
-  async stopSiren(): Promise<void> {
+  /** A host that never answers must not cost the alarm its siren. */
+  async #hostPlays(): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const unanswered = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), kHostSirenWaitMs);
+    });
+    try {
+      return await Promise.race([this.#alarm.playSiren(), unanswered]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
+   * Stops host and built-in siren, step by step: a step is skipped once `owner` says another alarm
+   * has started, so a silencing that waits on a slow host cannot end the next alarm's siren.
+   */
+  async stopSiren(owner: StillOwner = kAlways): Promise<void> {
+    if (!owner()) return;
     await this.#alarm.stopSiren();
+    if (!owner()) return;
     try {
       await this.#player.stop();
     } catch {
@@ -81,8 +132,11 @@ export class SirenController {
     if (flash) await this.#alarm.strobe();
   }
 
-  async stopEffects(): Promise<void> {
+  /** Like `stopSiren`: no step runs once `owner` says another alarm has started. */
+  async stopEffects(owner: StillOwner = kAlways): Promise<void> {
+    if (!owner()) return;
     await this.#alarm.cancelVibrate();
+    if (!owner()) return;
     await this.#alarm.stopStrobe();
   }
 
@@ -101,22 +155,28 @@ export class SirenController {
   }
 
   /** Four seconds of siren, whatever the siren switch says. */
-  async testSiren(): Promise<void> {
+  /** The stop is left undone when `owner` says a real alarm has taken the siren meanwhile. */
+  async testSiren(owner: StillOwner = kAlways): Promise<void> {
     await this.startSiren();
     await sleep(kTestSirenMs);
-    await this.stopSiren();
+    await this.stopSiren(owner);
   }
 
   /**
    * A test push: siren and effects for ten seconds on a timer of its own, which neither the
-   * auto-silence nor a dismissal cancels.
+   * auto-silence nor a dismissal cancels. Like `testSiren`, it never stops a real alarm's siren.
    */
-  async playTestSiren(flash: boolean, siren: boolean, vibrate: boolean): Promise<void> {
+  async playTestSiren(
+    flash: boolean,
+    siren: boolean,
+    vibrate: boolean,
+    owner: StillOwner = kAlways,
+  ): Promise<void> {
     if (!siren) return;
     await this.startSiren();
     void this.playEffects(flash, vibrate);
     setTimeout(() => {
-      void this.stopSiren().then(() => this.stopEffects());
+      void this.stopSiren(owner).then(() => this.stopEffects(owner));
     }, kTestPushSirenMs);
   }
 

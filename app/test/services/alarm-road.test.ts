@@ -95,3 +95,24 @@ it('turns an air-raid push for a watched township into an alarm, an acknowledgem
   expect(state.history.map((a) => a.isAllClear)).toEqual([true, false]);
   expect(state.hasActiveAlertLevel).toBe(false);
 });
+
+it('alerts without an id are told apart: two townships make two rows, and a dismissal silences only its own', async () => {
+  const h = buildHarness();
+  const { alertState: state } = h.services;
+  await h.prefs.set('subscribed_townships', ['monywa', 'kalay']);
+  await state.init();
+  await settle();
+  const noId = (township: string) => push({ type: 'air_raid_alert', alertId: '', township });
+
+  h.push.deliver(noId('monywa'));
+  h.push.deliver(noId('kalay'));
+  await settle();
+  expect(state.feed.map((a) => a.primaryTownship)).toEqual(['kalay', 'monywa']);
+  expect(state.feed.every((a) => a.id.startsWith('remote-'))).toBe(true);
+
+  await state.dismissAlert();
+  h.push.deliver(noId('monywa'));
+  await settle();
+  expect(state.activeAlert?.primaryTownship).toBe('monywa');
+  expect(h.audioPlayers[0]?.playing).toBe(true);
+});

@@ -5,8 +5,10 @@ import { queueAlertAck } from '../../src/services/alert-ack-store.ts';
 import { AlertHistoryStore } from '../../src/services/alert-history-store.ts';
 import { kPrefKeys } from '../../src/services/alert-state.ts';
 import { buildServices } from '../../src/services/index.ts';
+import type { AlertState } from '../../src/services/alert-state.ts';
+import { notificationIdOf } from '../../src/services/messaging-service.ts';
 import { anAlert, kTestSettings } from './fixtures.ts';
-import { buildHarness, push, settle, type Harness } from './harness.ts';
+import { buildHarness, failSirenPlays, push, settle, type Harness } from './harness.ts';
 
 type Seed = Partial<Record<keyof typeof kPrefKeys, string | boolean | string[]>>;
 
@@ -121,6 +123,45 @@ describe('AlertState start-up', () => {
     expect(h.backend.registerCalls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(h.backend.registerCalls.map((call) => call.townships)).toEqual([['monywa']]);
+  });
+
+  it('keeps the stored townships when one is toggled while start-up waits for the permission prompt', async () => {
+    const h = await seeded({ subscribed: ['monywa', 'kalay'] });
+    h.notifier.requestPermission = () => new Promise<boolean>(() => undefined);
+    const state = h.services.alertState;
+    void state.init();
+    await state.toggleTownship('sagaing');
+    expect([...state.subscribed]).toEqual(['monywa', 'kalay', 'sagaing']);
+    expect(await h.prefs.get('subscribed_townships')).toEqual(['monywa', 'kalay', 'sagaing']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.backend.registerCalls.at(-1)?.townships).toEqual(['monywa', 'kalay', 'sagaing']);
+    expect([...h.push.topics].sort()).toEqual(['broadcast', 'twp_kalay', 'twp_monywa', 'twp_sagaing']);
+  });
+
+  it('a setter used before init still waits for the stored settings', async () => {
+    const h = await seeded({ subscribed: ['monywa'], siren: false });
+    const state = h.services.alertState;
+    await state.setFlash(false);
+    expect([state.sirenEnabled, state.flashEnabled, [...state.subscribed]]).toEqual([
+      false,
+      false,
+      ['monywa'],
+    ]);
+  });
+
+  it('reads a mistyped or unreadable stored value as its default', async () => {
+    const h = await seeded({ subscribed: 'monywa', siren: 'no', lang: ['shn'], role: 'moderator' });
+    const get = h.prefs.get.bind(h.prefs);
+    h.prefs.get = (key) => (key === 'user_role' ? Promise.reject(new Error('disk')) : get(key));
+    const state = h.services.alertState;
+    await state.init();
+    expect([[...state.subscribed], state.sirenEnabled, state.lang, state.role]).toEqual([
+      [],
+      true,
+      'my',
+      'general',
+    ]);
+    expect(h.log.lines).toContain('prefs read fail (user_role): Error: disk');
   });
 
   it('flushes acknowledgements the background handler queued while the app was closed', async () => {
@@ -267,6 +308,14 @@ describe('AlertState setters', () => {
     expect(state.showWelcome).toBe(false);
   });
 
+  it('a failed write is logged and the new value still holds for this run', async () => {
+    const { state, prefs, log } = await started();
+    prefs.failWith(new Error('quota'));
+    await state.setSiren(false);
+    expect(state.sirenEnabled).toBe(false);
+    expect(log.lines).toContain('prefs write fail (siren_enabled): Error: quota');
+  });
+
   it('setModSiren tells the server at once', async () => {
     const { state, backend } = await started();
     await state.setModSiren(false);
@@ -336,6 +385,79 @@ describe('AlertState alarm', () => {
   });
 
   it.each([
+    ['the user dismisses it', (state: AlertState) => state.dismissAlert()],
+    ['the auto-silence ends it', () => vi.advanceTimersByTimeAsync(10_000)],
+  ])(
+    'an alarm that arrives while the host is still stopping the last one keeps its sound and effects (%s)',
+    async (_, silence) => {
+      const h = await started({ subscribed: ['monywa', 'kalay'] }, (h) =>
+        h.alarm.reply('stopSiren', () => new Promise((answer) => setTimeout(() => answer(null), 50))),
+      );
+      h.push.deliver(alarmPush);
+      await settle();
+      const silenced = silence(h.state);
+      await settle();
+      h.alarm.calls.length = 0;
+      h.push.deliver(push({ type: 'air_raid_alert', alertId: 'a2', township: 'kalay' }));
+      await settle();
+      await vi.advanceTimersByTimeAsync(50);
+      await silenced;
+
+      expect(h.state.activeAlert?.id).toBe('a2');
+      expect(h.audioPlayers[0]?.playing).toBe(true);
+      const methods = h.alarm.calls.map((c) => c.method);
+      expect(methods).toEqual(expect.arrayContaining(['playSiren', 'vibrate', 'strobe']));
+      expect(methods).not.toEqual(expect.arrayContaining(['stopSiren']));
+      expect(methods.filter((m) => m === 'cancelVibrate' || m === 'stopStrobe')).toEqual([]);
+      expect([h.notifier.cancelAllCalls, h.background.events]).toEqual([0, []]);
+    },
+  );
+
+  it('a siren still waiting for a hung host never starts once the alarm was dismissed', async () => {
+    const h = await started({ subscribed: ['monywa'] }, (h) =>
+      h.alarm.reply('playSiren', () => new Promise(() => undefined)),
+    );
+    h.push.deliver(alarmPush);
+    await vi.advanceTimersByTimeAsync(500);
+    await h.state.dismissAlert();
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(h.audioPlayers[0]?.plays ?? []).toEqual([]);
+  });
+
+  it('a built-in siren that fails otherwise is posted as the alarm notification, with no tap to offer', async () => {
+    const h = await started({ subscribed: ['monywa'] }, (h) => failSirenPlays(h, new Error('decode failed')));
+    h.push.deliver(alarmPush);
+    await settle();
+    expect(h.state.sirenBlocked).toBe(false);
+    expect(h.notifier.shown.get(notificationIdOf('a1'))?.channelId).toBe('air_raid_alert_v5');
+  });
+
+  it('a refused built-in siren is told to the screen, posted as the alarm notification, and a tap starts it', async () => {
+    const h = await started({ subscribed: ['monywa'] }, (h) => failSirenPlays(h));
+    h.push.deliver(alarmPush);
+    await settle();
+    const player = h.audioPlayers[0]!;
+    expect([player.playing, h.state.sirenBlocked]).toEqual([false, true]);
+    expect(h.notifier.shown.get(notificationIdOf('a1'))).toMatchObject({
+      channelId: 'air_raid_alert_v5',
+      title: 'လေကြောင်းရန် သတိပေးချက်!',
+      body: '📍 မုံရွာ — ချက်ချင်း ဘေးကင်းရာသို့ ခိုလှုံပါ',
+    });
+    expect(h.alarm.calls.map((c) => c.method)).toEqual(expect.arrayContaining(['vibrate', 'strobe']));
+    expect(h.alarm.callsOf('cancelVibrate')).toEqual([]);
+
+    // The tap lets the page play; from it the siren gets its full ten seconds.
+    await vi.advanceTimersByTimeAsync(6_000);
+    player.failPlay(null);
+    await h.state.playBlockedSiren();
+    expect([player.playing, h.state.sirenBlocked]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(player.playing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([player.playing, h.state.hasActiveAlert]).toEqual([false, false]);
+  });
+
+  it.each([
     [{ siren: false }, ['vibrate', 'strobe']],
     [{ vibration: false }, ['playSiren', 'maxAlarmVolume', 'strobe']],
     [{ siren: false, vibration: false, flash: false }, []],
@@ -360,6 +482,23 @@ describe('AlertState alarm', () => {
     on.push.deliver(push({ type: 'test_siren', alertId: 't' }));
     await settle();
     expect(on.alarm.callsOf('playSiren')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a test push', (h: Harness) => h.push.deliver(push({ type: 'test_siren', alertId: 't' })), 10_000],
+    ['the settings test', (h: Harness) => void h.services.alertState.testSiren(), 4_000],
+  ])('the end of %s leaves a real alarm that came meanwhile sounding', async (_, test, length) => {
+    const h = await started({ subscribed: ['monywa'] });
+    test(h);
+    await vi.advanceTimersByTimeAsync(2_000);
+    h.alarm.calls.length = 0;
+    h.push.deliver(alarmPush);
+    await vi.advanceTimersByTimeAsync(length - 2_000);
+    expect(h.state.activeAlert?.id).toBe('a1');
+    expect(h.audioPlayers[0]?.playing).toBe(true);
+    expect(h.alarm.calls.map((c) => c.method)).not.toEqual(
+      expect.arrayContaining([expect.stringMatching(/^(stopSiren|cancelVibrate|stopStrobe)$/)]),
+    );
   });
 
   it('testSiren plays 4 s whatever the siren switch says', async () => {

@@ -73,6 +73,25 @@ export function buildHarness(options: { storage?: MemoryStorage; auth?: AuthStep
   return { ...memory, backend, ear, services };
 }
 
+/**
+ * Every siren player fails its plays with `error` until `failPlay(null)`; by default with the
+ * refusal a browser gives before the page's first gesture.
+ */
+export function failSirenPlays(
+  memory: MemoryPlatform,
+  error: Error = new DOMException(
+    "play() failed because the user didn't interact with the document first.",
+    'NotAllowedError',
+  ),
+): void {
+  const make = memory.platform.createAudioPlayer.bind(memory.platform);
+  memory.platform.createAudioPlayer = () => {
+    const player = make();
+    memory.audioPlayers.at(-1)?.failPlay(error);
+    return player;
+  };
+}
+
 /** Runs every pending promise chain (fake timers are in use in every test here). */
 export async function settle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../src/platform/memory.ts';
-import { kVibrationPattern, SirenController } from '../../src/services/siren-controller.ts';
+import { kHostSirenWaitMs, kVibrationPattern, SirenController } from '../../src/services/siren-controller.ts';
 
 function setup() {
   const memory = createMemoryPlatform();
@@ -48,11 +48,25 @@ describe('SirenController', () => {
     expect(m.player.plays).toEqual([]);
   });
 
-  it('logs a refused built-in play and does not fail', async () => {
+  it.each([
+    [new DOMException('no gesture yet', 'NotAllowedError'), 'blocked', 'NotAllowedError: no gesture yet'],
+    [new Error('decode failed'), 'failed', 'Error: decode failed'],
+  ])('logs a built-in play that fails with %s and tells it apart', async (error, outcome, logged) => {
     const m = setup();
-    m.player.failPlay(new Error('NotAllowedError'));
-    await m.siren.startSiren();
-    expect(m.log.lines).toEqual(['Siren play မအောင်မြင်: Error: NotAllowedError']);
+    m.player.failPlay(error);
+    await expect(m.siren.startSiren()).resolves.toBe(outcome);
+    expect(m.log.lines).toEqual(['Siren play မအောင်မြင်: ' + logged]);
+  });
+
+  it('plays the built-in siren when the host has not answered in 1.5 s', async () => {
+    const m = setup();
+    m.alarm.reply('playSiren', () => new Promise(() => undefined));
+    const started = m.siren.startSiren();
+    await vi.advanceTimersByTimeAsync(kHostSirenWaitMs - 1);
+    expect(m.player.plays).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(started).resolves.toBe('builtIn');
+    expect(m.player.playing).toBe(true);
   });
 
   it.each([
