@@ -11,9 +11,11 @@ import {
   kHeadingSchema,
   kKindSchema,
   kMotionSchema,
+  kOptionalTownshipIdSchema,
   kTownshipIdSchema,
   okObject,
   postBody,
+  textSchema,
 } from './schemas.ts';
 
 /** Reports and false-alarm flags. */
@@ -31,7 +33,7 @@ export const reportRoutes: FastifyPluginCallback<RouteDeps> = (app, deps, done) 
             aircraft: kAircraftSchema,
             heading: kHeadingSchema,
             motion: kMotionSchema,
-            zone: { type: 'string', maxLength: 8 },
+            zone: textSchema(8),
             nearby: { type: 'boolean' },
             appVersion: kAppVersionSchema,
             deviceId: kDeviceIdSchema,
@@ -55,7 +57,7 @@ export const reportRoutes: FastifyPluginCallback<RouteDeps> = (app, deps, done) 
     {
       schema: {
         // An alert without a township is flagged with the empty text.
-        body: postBody({ township: { type: 'string', pattern: '^([a-z][a-z0-9-]{0,39})?$' } }, ['township']),
+        body: postBody({ township: kOptionalTownshipIdSchema }, ['township']),
         response: answers(
           okObject({ flags: { type: 'integer' }, needed: { type: 'integer' }, cleared: { type: 'boolean' } }),
         ),
