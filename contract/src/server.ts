@@ -146,6 +146,7 @@ export const kAdminCommands = [
   'broadcast',
   'ear-post',
   'verify',
+  'moderator',
   'help',
 ] as const;
 export type AdminCommand = (typeof kAdminCommands)[number];

@@ -28,6 +28,7 @@ import { feedRoutes } from './routes/feed-routes.ts';
 import { reportRoutes } from './routes/report-routes.ts';
 import type { RouteDeps } from './routes/route-deps.ts';
 import { readOrCreateKey } from './secret-files.ts';
+import { trustProxyOption } from './trust-proxy.ts';
 import type { ServiceContext } from './services/context.ts';
 import { AckService } from './services/ack-service.ts';
 import { InviteService } from './services/invite-service.ts';
@@ -106,6 +107,8 @@ async function assemble(
     logger: false,
     bodyLimit: config.bodyLimit,
     forceCloseConnections: true,
+    // Behind the HTTPS proxy every caller would share its address, and per-address limits would become one lock for all.
+    trustProxy: trustProxyOption(config.trustProxy),
     // Types are checked, never converted: "1" is not a number and extra keys are not silently dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });

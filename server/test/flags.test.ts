@@ -1,12 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  callApi,
-  newPhone,
-  newPushToken,
-  sighting,
-  trustedPhone,
-  type Phone,
-} from './support/api.ts';
+import { callApi, newPhone, newPushToken, sighting, trustedPhone, type Phone } from './support/api.ts';
 import { HubClient, settle } from './support/hub-client.ts';
 import { kBackends, startTestServer, type TestServer } from './support/test-server.ts';
 

@@ -12,7 +12,13 @@ import {
 import { ApiError } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { alertNotification, reportSirenNotification } from '../domain/notification-text.ts';
-import { confidenceFor, kConfirmWindowMs, kReportLimits, publishedTypeFor } from '../domain/report-rules.ts';
+import {
+  confidenceFor,
+  kConfirmWindowMs,
+  kReportLimits,
+  publishedTypeFor,
+  reporterKey,
+} from '../domain/report-rules.ts';
 import { pushData } from '../push/publisher.ts';
 import { pushPolicy } from '../push/push-policy.ts';
 import { insertAlert } from '../repos/alerts.ts';
@@ -45,8 +51,9 @@ export async function submitReport(
   if (user.banned === 1) throw new ApiError(403, kServerErrors.banned);
   if (!isTrusted(user.role)) throw new ApiError(403, kServerErrors.notTrusted);
   const now = clock.now();
+  const reporter = reporterKey(user);
   for (const limit of kReportLimits) {
-    if ((await countReportsSince(db, user.uid, now - limit.windowMs)) >= limit.max) {
+    if ((await countReportsSince(db, reporter, now - limit.windowMs)) >= limit.max) {
       throw new ApiError(429, kServerErrors.rate);
     }
   }
@@ -56,7 +63,7 @@ export async function submitReport(
   const isImpact = report.kind === 'impact';
   const zone = isImpact ? (presentText(report.zone) ?? 'c') : presentText(report.zone);
   const published = publishedTypeFor({ kind: report.kind, motion });
-  const others = await otherReportersSince(db, report.township, now - kConfirmWindowMs, user.uid);
+  const others = await otherReportersSince(db, report.township, now - kConfirmWindowMs, reporter);
   const confidence = confidenceFor({ verified: user.verified === 1, otherReporters: others });
   const reportId = newId('rpt');
   const alertId = published === 'air_raid_alert' ? newId('al') : reportId;
@@ -65,6 +72,7 @@ export async function submitReport(
     await insertReport(trx, {
       id: reportId,
       uid: user.uid,
+      reporter,
       name: user.name,
       township: report.township,
       kind: report.kind,
