@@ -31,6 +31,7 @@ import { readOrCreateKey } from './secret-files.ts';
 import { trustProxyOption } from './trust-proxy.ts';
 import type { ServiceContext } from './services/context.ts';
 import { AckService } from './services/ack-service.ts';
+import { FlagService } from './services/flag-service.ts';
 import { InviteService } from './services/invite-service.ts';
 import { ModeratorService } from './services/moderator-service.ts';
 
@@ -49,6 +50,8 @@ export interface TarvikServer {
   ctx: ServiceContext;
   /** The local hub, when push mode is local. */
   hub: LocalHub | undefined;
+  /** False-alarm flags and the all-clears they hold until due. */
+  flags: FlagService;
   listen(): Promise<string>;
   close(): Promise<void>;
 }
@@ -101,6 +104,7 @@ async function assemble(
     invites: new InviteService(db, clock),
     moderators: new ModeratorService(db, clock, new AdminSecret(config.dataDir, config.adminSecret)),
     acks: new AckService(db, clock, database.kind),
+    flags: new FlagService(ctx),
   };
 
   const app = Fastify({
@@ -122,14 +126,17 @@ async function assemble(
   await app.register(feedRoutes, deps);
   await app.register(downloadRoutes, { release: config.release });
   await app.register(appRoutes, { appDir: config.appDir });
+  app.addHook('onClose', () => deps.flags.stop());
   await app.ready();
   hub?.start();
+  await deps.flags.start();
 
   return {
     app,
     db,
     ctx,
     hub,
+    flags: deps.flags,
     listen: () => app.listen({ port: config.port, host: config.host }),
     close: () => app.close(),
   };

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { kAdminCommands } from '@tarvik/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../src/logger.ts';
 import { runAdminCommand } from '../src/operator/admin-commands.ts';
@@ -132,15 +133,7 @@ describe('npm run admin', () => {
     const invite = await run('invite');
     expect(invite.stdout.trimEnd().split('\n').at(-1)).toMatch(/^EAR-[A-Z2-9]{6}$/);
     const help = await run('help');
-    for (const command of [
-      'invite',
-      'admin-secret',
-      'alert',
-      'broadcast',
-      'ear-post',
-      'verify',
-      'moderator',
-    ]) {
+    for (const command of kAdminCommands.filter((name) => name !== 'help')) {
       expect(help.stdout).toContain(`  ${command} `);
     }
   }, 20_000);

@@ -20,6 +20,8 @@ export const kFlagsNeeded = 3;
 /** Only alerts this recent can be flagged: the phone treats an alert as live for 15 minutes. */
 export const kFlagWindowMs = 15 * kMinute;
 export const kFlagLimit: AttemptLimit = { max: 20, windowMs: 10 * kMinute };
+/** Phones drop an all-clear within 60 s of their township's last alert; a "false" one waits a second longer. */
+export const kClearDelayMs = 61_000;
 
 /**
  * Who counts as one reporter, for the report limits and for confirmation. Trust comes from an

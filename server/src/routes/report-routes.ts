@@ -1,6 +1,5 @@
 import { kEndpoints, type Authed, type FlagRequest } from '@tarvik/contract';
 import type { FastifyPluginCallback } from 'fastify';
-import { flagFalseAlarm } from '../services/flag-service.ts';
 import { submitReport, type ValidReport } from '../services/report-service.ts';
 import { apiPath, type RouteDeps } from './route-deps.ts';
 import {
@@ -63,7 +62,7 @@ export const reportRoutes: FastifyPluginCallback<RouteDeps> = (app, deps, done) 
         ),
       },
     },
-    async (request) => flagFalseAlarm(ctx, await authenticate(request.body.idToken), request.body.township),
+    async (request) => deps.flags.flag(await authenticate(request.body.idToken), request.body.township),
   );
   done();
 };
