@@ -231,6 +231,16 @@ describe.each(kBackends)('reports become alerts (%s)', (backend) => {
     expect((await report(reporter, sighting('rate-after'))).status).toBe(200);
   });
 
+  it('holds the report limit against reports sent all at once', async () => {
+    const reporter = await trustedPhone(t);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_v, i) => report(reporter, sighting(`burst-${i}`))),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(20);
+  });
+
   it.each([
     ['an unknown aircraft', { aircraft: 'ufo' }],
     ['a heading in capitals', { heading: 'NE' }],

@@ -2,6 +2,7 @@ import {
   kServerErrors,
   townshipTopic,
   type AirRaidAlertData,
+  type AlertConfidenceId,
   type AircraftMotionId,
   type AircraftTypeId,
   type HeadingId,
@@ -10,6 +11,7 @@ import {
   type ReportKind,
 } from '@tarvik/contract';
 import { ApiError } from '../errors.ts';
+import { KeyedSerial } from '../keyed-serial.ts';
 import { newId } from '../ids.ts';
 import { alertNotification, reportSirenNotification } from '../domain/notification-text.ts';
 import {
@@ -41,17 +43,25 @@ export interface ValidReport {
   deviceId?: string;
 }
 
-/** Turns an accepted report into the pushes phones act on (the rule is written down in the server README). */
-export async function submitReport(
+interface StoredReport {
+  reportId: string;
+  alertId: string;
+  published: 'air_raid_alert' | 'raw_report';
+  heading: HeadingId;
+  zone: string | null;
+  isImpact: boolean;
+  confidence: AlertConfidenceId;
+}
+
+/** Checks the reporter's limits, then stores the report and, for an alarm, its alert. */
+async function storeReport(
   ctx: ServiceContext,
   user: UserRow,
+  reporter: string,
   report: ValidReport,
-): Promise<ReportAnswer> {
-  const { db, clock, publisher } = ctx;
-  if (user.banned === 1) throw new ApiError(403, kServerErrors.banned);
-  if (!isTrusted(user.role)) throw new ApiError(403, kServerErrors.notTrusted);
+): Promise<StoredReport> {
+  const { db, clock } = ctx;
   const now = clock.now();
-  const reporter = reporterKey(user);
   for (const limit of kReportLimits) {
     if ((await countReportsSince(db, reporter, now - limit.windowMs)) >= limit.max) {
       throw new ApiError(429, kServerErrors.rate);
@@ -104,6 +114,27 @@ export async function submitReport(
       });
     }
   });
+  return { reportId, alertId, published, heading, zone, isImpact, confidence };
+}
+
+const kPerReporter = new KeyedSerial();
+
+/** Turns an accepted report into the pushes phones act on (the rule is written down in the server README). */
+export async function submitReport(
+  ctx: ServiceContext,
+  user: UserRow,
+  report: ValidReport,
+): Promise<ReportAnswer> {
+  const { db, publisher } = ctx;
+  if (user.banned === 1) throw new ApiError(403, kServerErrors.banned);
+  if (!isTrusted(user.role)) throw new ApiError(403, kServerErrors.notTrusted);
+  const reporter = reporterKey(user);
+  // The limit check and the write it guards run one at a time per reporter, so reports sent all
+  // at once cannot all pass the count before any of them is stored.
+  const { reportId, alertId, published, heading, zone, isImpact, confidence } = await kPerReporter.run(
+    reporter,
+    () => storeReport(ctx, user, reporter, report),
+  );
 
   const topic = { topic: townshipTopic(report.township) };
   const common = { actor: user.uid, township: report.township, alertId };
