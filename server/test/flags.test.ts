@@ -162,6 +162,14 @@ describe.each(kBackends)('false-alarm flags (%s)', (backend) => {
     await listener.close();
   });
 
+  it('holds the flag limit against flags sent all at once', async () => {
+    const phone = await newPhone(t.base);
+    const answers = await Promise.all(Array.from({ length: 100 }, () => flag(phone, '')));
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(20);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(80);
+  });
+
   it('flags without a live alarm are recorded and clear nothing', async () => {
     const flaggers = await watchers('wuntho-old', 3);
     const reporter = await trustedPhone(t);

@@ -3,6 +3,7 @@ import { falseAlarmNotification } from '../domain/notification-text.ts';
 import { kClearDelayMs, kFlagLimit, kFlagsNeeded, kFlagWindowMs } from '../domain/report-rules.ts';
 import { ApiError } from '../errors.ts';
 import { newId } from '../ids.ts';
+import { KeyedSerial } from '../keyed-serial.ts';
 import { pushData } from '../push/publisher.ts';
 import { clearLiveAlarms, latestAlertAt, latestLiveAlarm } from '../repos/alerts.ts';
 import { countFlaggers, countFlagsSince, insertFlag } from '../repos/flags.ts';
@@ -31,6 +32,7 @@ const kClearPollMs = 1000;
 export class FlagService {
   private timer: NodeJS.Timeout | undefined;
   private publishing: Promise<void> | undefined;
+  private readonly perIdentity = new KeyedSerial();
 
   constructor(private readonly ctx: ServiceContext) {}
 
@@ -38,18 +40,23 @@ export class FlagService {
     const { db, clock } = this.ctx;
     if (user.banned === 1) throw new ApiError(403, kServerErrors.banned);
     const now = clock.now();
-    if ((await countFlagsSince(db, user.uid, now - kFlagLimit.windowMs)) >= kFlagLimit.max) {
-      throw new ApiError(429, kServerErrors.rate);
-    }
     const since = now - kFlagWindowMs;
-    const alarm = township === '' ? undefined : await latestLiveAlarm(db, township, since);
     const moderator = user.role === 'moderator';
-    const watchedFrom = alarm === undefined ? undefined : await watchingSince(db, user.uid, township);
-    const counted =
-      alarm !== undefined && (moderator || (watchedFrom !== undefined && watchedFrom < alarm.created_at));
-    const flag = { id: newId('flg'), alertId: alarm?.alert_id ?? null, uid: user.uid, township, counted };
-    await insertFlag(db, flag, now);
+    // The limit check and the flag it admits run one at a time per identity, so flags sent at once count.
+    const alarm = await this.perIdentity.run(user.uid, async () => {
+      if ((await countFlagsSince(db, user.uid, now - kFlagLimit.windowMs)) >= kFlagLimit.max) {
+        throw new ApiError(429, kServerErrors.rate);
+      }
+      const live = township === '' ? undefined : await latestLiveAlarm(db, township, since);
+      const watchedFrom = live === undefined ? undefined : await watchingSince(db, user.uid, township);
+      const counted =
+        live !== undefined && (moderator || (watchedFrom !== undefined && watchedFrom < live.created_at));
+      const flag = { id: newId('flg'), alertId: live?.alert_id ?? null, uid: user.uid, township, counted };
+      await insertFlag(db, flag, now);
+      return live === undefined ? undefined : { ...live, counted };
+    });
     if (alarm === undefined) return { ok: true, flags: 0, needed: kFlagsNeeded, cleared: false };
+    const { counted } = alarm;
 
     const flags = await countFlaggers(db, alarm.alert_id);
     if (!(counted && (moderator || flags >= kFlagsNeeded))) {
