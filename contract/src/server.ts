@@ -78,10 +78,16 @@ export interface FlagAnswer {
   cleared: boolean;
 }
 
+/**
+ * `alert_ack.php` keeps every sound entry of a batch: a malformed one is counted in `rejected` and
+ * dropped, and never makes the phone keep the rest.
+ */
 export interface AlertAckAnswer {
   ok: true;
   /** Acknowledgements that were new; repeats of a stored (alert, device) pair are not counted again. */
   stored: number;
+  /** Entries refused as malformed (wrong keys, types or bounds). */
+  rejected: number;
 }
 
 export interface PingAnswer {
@@ -140,6 +146,7 @@ export const kAdminCommands = [
   'broadcast',
   'ear-post',
   'verify',
+  'moderator',
   'help',
 ] as const;
 export type AdminCommand = (typeof kAdminCommands)[number];

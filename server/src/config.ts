@@ -2,6 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { VersionFile } from '@tarvik/contract';
+import { parseTrustProxy, type TrustProxy } from './trust-proxy.ts';
 
 export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 export type ServiceMode = 'local' | 'firebase';
@@ -37,6 +38,8 @@ export interface ServerConfig {
   hub: HubConfig;
   bodyLimit: number;
   identityTokenLifetimeMs: number;
+  /** Which proxies' forwarded-for headers tell the caller's address (Fastify's `trustProxy`); false trusts none. */
+  trustProxy: TrustProxy;
 }
 
 export class ConfigError extends Error {
@@ -155,6 +158,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const problem = releaseProblem(release);
   if (problem !== undefined) problems.push(problem);
 
+  const trustProxy = parseTrustProxy(text('TRUST_PROXY'), host, problems);
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -170,5 +175,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     hub: { heartbeatMs: 30_000, sweepMs: 60_000, pollMs: 500, queueLimit: 100 },
     bodyLimit: 64 * 1024,
     identityTokenLifetimeMs: 60 * 60 * 1000,
+    trustProxy,
   };
 }

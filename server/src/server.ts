@@ -28,8 +28,10 @@ import { feedRoutes } from './routes/feed-routes.ts';
 import { reportRoutes } from './routes/report-routes.ts';
 import type { RouteDeps } from './routes/route-deps.ts';
 import { readOrCreateKey } from './secret-files.ts';
+import { trustProxyOption } from './trust-proxy.ts';
 import type { ServiceContext } from './services/context.ts';
 import { AckService } from './services/ack-service.ts';
+import { FlagService } from './services/flag-service.ts';
 import { InviteService } from './services/invite-service.ts';
 import { ModeratorService } from './services/moderator-service.ts';
 
@@ -48,6 +50,8 @@ export interface TarvikServer {
   ctx: ServiceContext;
   /** The local hub, when push mode is local. */
   hub: LocalHub | undefined;
+  /** False-alarm flags and the all-clears they hold until due. */
+  flags: FlagService;
   listen(): Promise<string>;
   close(): Promise<void>;
 }
@@ -100,12 +104,15 @@ async function assemble(
     invites: new InviteService(db, clock),
     moderators: new ModeratorService(db, clock, new AdminSecret(config.dataDir, config.adminSecret)),
     acks: new AckService(db, clock, database.kind),
+    flags: new FlagService(ctx),
   };
 
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimit,
     forceCloseConnections: true,
+    // Behind the HTTPS proxy every caller would share its address, and per-address limits would become one lock for all.
+    trustProxy: trustProxyOption(config.trustProxy),
     // Types are checked, never converted: "1" is not a number and extra keys are not silently dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
@@ -119,14 +126,17 @@ async function assemble(
   await app.register(feedRoutes, deps);
   await app.register(downloadRoutes, { release: config.release });
   await app.register(appRoutes, { appDir: config.appDir });
+  app.addHook('onClose', () => deps.flags.stop());
   await app.ready();
   hub?.start();
+  await deps.flags.start();
 
   return {
     app,
     db,
     ctx,
     hub,
+    flags: deps.flags,
     listen: () => app.listen({ port: config.port, host: config.host }),
     close: () => app.close(),
   };

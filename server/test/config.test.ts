@@ -36,6 +36,32 @@ describe('settings', () => {
     });
   });
 
+  it.each([
+    ['unset', undefined, false],
+    ['0', '0', false],
+    ['a hop count', '2', 2],
+    [
+      'addresses and ranges',
+      '10.0.0.1, 192.168.0.0/16,::1,loopback',
+      ['10.0.0.1', '192.168.0.0/16', '::1', 'loopback'],
+    ],
+  ])('TRUST_PROXY %s trusts %j', (_case, value, trustProxy) => {
+    expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
+  });
+
+  it.each(['true', '*', '10.0.0.1,example.org', '10.0.0.0/33', '11'])('refuses TRUST_PROXY "%s"', (value) => {
+    expect(problemsOf({ TRUST_PROXY: value })).toEqual([
+      `TRUST_PROXY must be a hop count from 0 to 10 or a comma-separated list of proxy addresses or ranges (got "${value}")`,
+    ]);
+  });
+
+  it('takes a hop count only while the server listens on loopback, where nobody but the proxy can speak to it', () => {
+    expect(problemsOf({ TRUST_PROXY: '1', HOST: '0.0.0.0' })).toEqual([
+      'TRUST_PROXY as a hop count needs HOST on loopback; otherwise list the proxy addresses',
+    ]);
+    expect(loadConfig({ TRUST_PROXY: '10.0.0.1', HOST: '0.0.0.0' }).trustProxy).toEqual(['10.0.0.1']);
+  });
+
   it('names every bad setting at once', () => {
     expect(
       problemsOf({

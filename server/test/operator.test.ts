@@ -3,10 +3,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { kAdminCommands } from '@tarvik/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../src/logger.ts';
 import { runAdminCommand } from '../src/operator/admin-commands.ts';
-import { findUser } from '../src/repos/users.ts';
+import { findUser, updateUser } from '../src/repos/users.ts';
 import { callApi, newPhone, newPushToken, sighting } from './support/api.ts';
 import { HubClient } from './support/hub-client.ts';
 import { kBackends, startTestServer, type TestServer } from './support/test-server.ts';
@@ -81,7 +82,30 @@ describe.each(kBackends)('operator commands (%s)', (backend) => {
     expect((await admin('verify', 'nobody')).status).toBe(1);
   });
 
+  it('moderator makes an identity a moderator and lifts its ban, whatever admin.php would answer', async () => {
+    const phone = await newPhone(t.base);
+    await updateUser(t.server.db, phone.uid, { banned: 1 });
+    expect((await admin('moderator', phone.uid)).status).toBe(0);
+    expect(await findUser(t.server.db, phone.uid)).toMatchObject({ role: 'moderator', banned: 0 });
+    expect(
+      (
+        await callApi(
+          t.base,
+          'register.php',
+          { townships: [], appVersion: 50, modSiren: false },
+          phone.idToken,
+        )
+      ).body,
+    ).toEqual({
+      ok: true,
+      role: 'moderator',
+      banned: false,
+    });
+    expect((await admin('moderator', 'nobody')).status).toBe(1);
+  });
+
   it.each([
+    [['moderator'], 2],
     [['alert'], 2],
     [['alert', 'Monywa'], 2],
     [['alert', 'monywa', 'ufo'], 2],
@@ -109,7 +133,7 @@ describe('npm run admin', () => {
     const invite = await run('invite');
     expect(invite.stdout.trimEnd().split('\n').at(-1)).toMatch(/^EAR-[A-Z2-9]{6}$/);
     const help = await run('help');
-    for (const command of ['invite', 'admin-secret', 'alert', 'broadcast', 'ear-post', 'verify']) {
+    for (const command of kAdminCommands.filter((name) => name !== 'help')) {
       expect(help.stdout).toContain(`  ${command} `);
     }
   }, 20_000);

@@ -116,6 +116,22 @@ describe.each(kBackends)('reports become alerts (%s)', (backend) => {
     expect((await report(second, sighting(township))).body.confidence).toBe(confidence);
   });
 
+  it('a second identity of the same invite is the same reporter: it does not confirm, and shares the limits', async () => {
+    const first = await trustedPhone(t);
+    const invite = await t.server.db
+      .selectFrom('invites')
+      .select('code')
+      .where('used_by_uid', '=', first.uid)
+      .executeTakeFirstOrThrow();
+    for (let i = 0; i < 9; i++) expect((await report(first, sighting('pale'))).status).toBe(200);
+    // The same phone signs in afresh (a reinstall, or a made-up identity) and redeems the code again.
+    const second = { ...(await newPhone(t.base)), deviceId: first.deviceId };
+    await callApi(t.base, 'redeem.php', { code: invite.code, deviceId: second.deviceId }, second.idToken);
+    const answer = await report(second, sighting('pale'));
+    expect(answer.body.confidence).toBe('unconfirmed');
+    expect((await report(second, sighting('pale'))).status).toBe(429);
+  });
+
   it('a verified reporter is confirmed at once', async () => {
     const reporter = await trustedPhone(t);
     await updateUser(t.server.db, reporter.uid, { verified: 1 });
@@ -219,6 +235,14 @@ describe.each(kBackends)('reports become alerts (%s)', (backend) => {
     expect(statuses).toEqual([...Array<number>(10).fill(200), 429]);
     t.clock.advance(kMinute);
     expect((await report(reporter, sighting(townships[11]!))).status).toBe(200);
+  });
+
+  it('holds the report limit against reports sent all at once', async () => {
+    const reporter = await trustedPhone(t);
+    const answers = await Promise.all(kTownships.slice(-30).map(({ id }) => report(reporter, sighting(id))));
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(20);
   });
 
   it.each([

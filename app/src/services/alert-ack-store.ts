@@ -49,15 +49,19 @@ export async function queueAlertAck(
   }
 }
 
-function isAckEntry(value: unknown): value is AckEntry {
-  return (
-    typeof value === 'object' && value !== null && 'alertId' in value && typeof value.alertId === 'string'
-  );
-}
-
+/**
+ * The acknowledgement a queued text holds, rebuilt member by member; undefined when any member is
+ * missing or mistyped. Such an entry is dropped at the next flush: sent as it is, the server would
+ * refuse it at every flush for ever.
+ */
 function decodeAck(text: string): AckEntry | undefined {
   const map = decodeObject(text);
-  return isAckEntry(map) ? map : undefined;
+  if (!map) return undefined;
+  const { alertId, township, fg, siren, at } = map;
+  if (typeof alertId !== 'string' || alertId === '' || typeof township !== 'string') return undefined;
+  if ((fg !== 0 && fg !== 1) || siren !== 1) return undefined;
+  if (typeof at !== 'number' || !Number.isSafeInteger(at) || at < 0) return undefined;
+  return { alertId, township, fg, siren, at };
 }
 
 function describeDevice(info: DeviceInfo): DeviceDescription {

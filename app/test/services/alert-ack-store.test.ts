@@ -96,9 +96,25 @@ describe('AlertAckStore.flush', () => {
     expect(log.lines).toEqual(['API error: Error: offline']);
   });
 
+  it('sends only sound entries and drops the others with the sent ones', async () => {
+    const { prefs, sent, store } = setup();
+    const sound = { alertId: 'a1', township: 'monywa', fg: 1, siren: 1, at: 1_700_000_000 };
+    await prefs.set(kPendingAcksKey, [
+      JSON.stringify({ ...sound, alertId: 'no-time', at: undefined }),
+      JSON.stringify({ ...sound, alertId: 'text-time', at: '1700000000' }),
+      JSON.stringify({ ...sound, alertId: 'fractional', at: 1.5 }),
+      JSON.stringify({ ...sound, alertId: 'fg-2', fg: 2 }),
+      JSON.stringify({ ...sound, alertId: '' }),
+      JSON.stringify({ ...sound, extra: 'dropped key' }),
+    ]);
+    await store.flush();
+    expect(sent.map((request) => request.acks)).toEqual([[sound]]);
+    expect(await prefs.get(kPendingAcksKey)).toBeUndefined();
+  });
+
   it('removes a queue of texts that do not decode without a request', async () => {
     const { prefs, sent, store } = setup();
-    await prefs.set(kPendingAcksKey, ['{broken', '[1,2]', '"text"']);
+    await prefs.set(kPendingAcksKey, ['{broken', '[1,2]', '"text"', '{"alertId":"a1"}']);
     await store.flush();
     expect(sent).toEqual([]);
     expect(await prefs.get(kPendingAcksKey)).toBeUndefined();

@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { Db } from './schema.ts';
 
 // Migrations are append-only: a deployed database has run the earlier ones already.
@@ -206,6 +206,59 @@ const kMigrations: Record<string, Migration> = {
         .addColumn('post', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('ear_posts_created').on('ear_posts').column('created_at').execute();
+    },
+  },
+  '0002_trust': {
+    async up(db: Kysely<unknown>) {
+      // Reports are counted per reporter (the invite, or the identity for moderators and verified
+      // reporters); rows from before count per identity.
+      await db.schema.alterTable('reports').addColumn('reporter', 'text').execute();
+      await sql`update reports set reporter = 'u:' || uid`.execute(db);
+      await db.schema
+        .createIndex('reports_reporter_time')
+        .on('reports')
+        .columns(['reporter', 'created_at'])
+        .execute();
+
+      // When the identity began watching the township: only watchers from before an alarm may flag it.
+      await db.schema.alterTable('registration_townships').addColumn('since', 'bigint').execute();
+      await sql`update registration_townships set since = (
+        select r.updated_at from registrations r where r.uid = registration_townships.uid)`.execute(db);
+
+      // Whether the flag counted toward clearing its alert.
+      await db.schema
+        .alterTable('flags')
+        .addColumn('counted', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      // A "false" all-clear waits until phones accept it; held here so a restart does not lose it.
+      await db.schema
+        .createTable('pending_clears')
+        .addColumn('alert_id', 'text', (c) => c.primaryKey())
+        .addColumn('township', 'text', (c) => c.notNull())
+        .addColumn('actor', 'text', (c) => c.notNull())
+        .addColumn('decided_at', 'bigint', (c) => c.notNull())
+        .addColumn('due_at', 'bigint', (c) => c.notNull())
+        .addColumn('settled_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('pending_clears_due').on('pending_clears').column('due_at').execute();
+
+      // Acknowledgements of alert ids this server never published: kept, but out of the delivery figures.
+      await db.schema
+        .createTable('stray_acks')
+        .addColumn('alert_id', 'text', (c) => c.notNull())
+        .addColumn('device_key', 'text', (c) => c.notNull())
+        .addColumn('uid', 'text', (c) => c.notNull())
+        .addColumn('township', 'text', (c) => c.notNull())
+        .addColumn('fg', 'integer', (c) => c.notNull())
+        .addColumn('siren', 'integer', (c) => c.notNull())
+        .addColumn('acked_at_s', 'bigint', (c) => c.notNull())
+        .addColumn('received_at', 'bigint', (c) => c.notNull())
+        .addColumn('manufacturer', 'text', (c) => c.notNull())
+        .addColumn('model', 'text', (c) => c.notNull())
+        .addColumn('sdk', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('stray_acks_pk', ['alert_id', 'device_key'])
+        .execute();
     },
   },
 };

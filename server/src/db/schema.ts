@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 /**
  * Tables of the server. Times are milliseconds since the epoch unless the name says seconds;
@@ -13,6 +13,8 @@ export interface Database {
   alerts: AlertsTable;
   flags: FlagsTable;
   acks: AcksTable;
+  stray_acks: AcksTable;
+  pending_clears: PendingClearsTable;
   push_tokens: PushTokensTable;
   hub_subscriptions: HubSubscriptionsTable;
   hub_messages: HubMessagesTable;
@@ -51,6 +53,8 @@ export interface RegistrationsTable {
 export interface RegistrationTownshipsTable {
   uid: string;
   township: string;
+  /** When this identity began watching the township; null for rows older than the column. */
+  since: number | null;
 }
 
 export interface InvitesTable {
@@ -66,6 +70,8 @@ export interface InvitesTable {
 export interface ReportsTable {
   id: string;
   uid: string;
+  /** Who counts as the reporter: `i:` + invite code, or `u:` + uid for moderators and verified reporters. */
+  reporter: string | null;
   /** The reporter's display name when the report came in. */
   name: string;
   township: string;
@@ -109,6 +115,21 @@ export interface FlagsTable {
   uid: string;
   township: string;
   created_at: number;
+  /** 1 when the flag came from someone the alarm reached and counted toward clearing it. */
+  counted: Generated<number>;
+}
+
+/** A "false" all-clear decided by flags, published once phones accept it (61 s after the alarm). */
+export interface PendingClearsTable {
+  /** The flagged alarm. */
+  alert_id: string;
+  township: string;
+  /** The uid whose flag completed the count. */
+  actor: string;
+  decided_at: number;
+  due_at: number;
+  /** When it was published, or dropped because a newer alarm came in; null while waiting. */
+  settled_at: number | null;
 }
 
 export interface AcksTable {

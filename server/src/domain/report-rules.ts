@@ -20,6 +20,23 @@ export const kFlagsNeeded = 3;
 /** Only alerts this recent can be flagged: the phone treats an alert as live for 15 minutes. */
 export const kFlagWindowMs = 15 * kMinute;
 export const kFlagLimit: AttemptLimit = { max: 20, windowMs: 10 * kMinute };
+/** Phones drop an all-clear within 60 s of their township's last alert; a "false" one waits a second longer. */
+export const kClearDelayMs = 61_000;
+
+/**
+ * Who counts as one reporter, for the report limits and for confirmation. Trust comes from an
+ * invite, and identities are free: every identity that held the same invite is the same reporter.
+ * Moderators and verified reporters are known people and count by identity.
+ */
+export function reporterKey(user: {
+  uid: string;
+  role: string;
+  verified: number;
+  invite_code: string | null;
+}): string {
+  if (user.role === 'moderator' || user.verified === 1 || user.invite_code === null) return `u:${user.uid}`;
+  return `i:${user.invite_code}`;
+}
 
 /** A passing aircraft is listed on phones but does not sound the alarm; every other report does. */
 export function publishedTypeFor(report: {

@@ -11,6 +11,7 @@ import { buildPushContext } from '../push/push-context.ts';
 import type { ServiceContext } from '../services/context.ts';
 import { addEarPost, parseEarPost } from '../services/ear-feed.ts';
 import { createInvite } from '../services/invite-service.ts';
+import { makeModerator } from '../services/moderator-service.ts';
 import {
   announceEarFeed,
   isAircraftTypeId,
@@ -38,6 +39,8 @@ const kUsage: Record<AdminCommand, string> = {
   'ear-post':
     'ear-post JSON             add a post to the EAR feed, e.g. \'{"text":"…","threat":"high","townships":["monywa"]}\'',
   verify: 'verify UID                mark a reporter as verified: their alerts count as confirmed at once',
+  moderator:
+    'moderator UID             make an identity a moderator (and lift its ban): the way back in when admin.php is limited',
   help: 'help                      list these commands',
 };
 
@@ -157,6 +160,14 @@ async function withDatabase(
       if ((await findUser(ctx.db, uid)) === undefined) throw new Error(`no user ${uid}`);
       await updateUser(ctx.db, uid, { verified: 1 });
       logger.info(`Reporter ${uid} is verified: their alerts count as confirmed.`);
+      return;
+    }
+    case 'moderator': {
+      const [uid] = rest;
+      if (uid === undefined) throw new UsageError('give the identity (uid) to make a moderator');
+      if ((await findUser(ctx.db, uid)) === undefined) throw new Error(`no user ${uid}`);
+      await makeModerator(ctx.db, uid);
+      logger.info(`${uid} is a moderator.`);
       return;
     }
     case 'admin-secret':

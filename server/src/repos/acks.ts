@@ -3,6 +3,8 @@ import type { DatabaseConfig } from '../config.ts';
 import type { AcksTable, Db } from '../db/schema.ts';
 
 type AckRow = Insertable<AcksTable>;
+/** Counted acknowledgements, and those of alert ids this server never published. */
+export type AckTable = 'acks' | 'stray_acks';
 export interface AckKey {
   alert_id: string;
   device_key: string;
@@ -28,29 +30,31 @@ const valuesOf = (row: AckRow) => kColumns.map(([column]) => row[column]);
 
 /** Rows per SQLite statement: 11 columns each, well under its bound-parameter limit. */
 const kRowsPerInsert = 500;
-/** SQLite statement text by row count: it depends on nothing else, and building it anew is costly. */
-const kSqliteInserts = new Map<number, string>();
+/** SQLite statement text by table and row count: it depends on nothing else, and building it anew is costly. */
+const kSqliteInserts = new Map<string, string>();
 
-function sqliteInsert(db: Db, chunk: AckRow[]): CompiledQuery<AckKey> {
-  let text = kSqliteInserts.get(chunk.length);
+function sqliteInsert(db: Db, table: AckTable, chunk: AckRow[]): CompiledQuery<AckKey> {
+  const key = `${table}:${chunk.length}`;
+  let text = kSqliteInserts.get(key);
   if (text === undefined) {
-    text = sql`insert into ${sql.table('acks')} (${kColumnList})
+    text = sql`insert into ${sql.table(table)} (${kColumnList})
       values ${sql.join(chunk.map((row) => sql`(${sql.join(valuesOf(row))})`))}
       on conflict (alert_id, device_key) do nothing
       returning alert_id, device_key`.compile(db).sql;
-    kSqliteInserts.set(chunk.length, text);
+    kSqliteInserts.set(key, text);
   }
   const parameters: unknown[] = [];
   for (const row of chunk) for (const [column] of kColumns) parameters.push(row[column]);
   return CompiledQuery.raw(text, parameters);
 }
 
-async function insertSqlite(db: Db, rows: AckRow[]): Promise<AckKey[]> {
-  if (rows.length <= kRowsPerInsert) return (await db.executeQuery(sqliteInsert(db, rows))).rows;
+async function insertSqlite(db: Db, table: AckTable, rows: AckRow[]): Promise<AckKey[]> {
+  if (rows.length <= kRowsPerInsert) return (await db.executeQuery(sqliteInsert(db, table, rows))).rows;
   return db.transaction().execute(async (trx) => {
     const inserted: AckKey[] = [];
     for (let i = 0; i < rows.length; i += kRowsPerInsert) {
-      inserted.push(...(await trx.executeQuery(sqliteInsert(trx, rows.slice(i, i + kRowsPerInsert)))).rows);
+      const chunk = rows.slice(i, i + kRowsPerInsert);
+      inserted.push(...(await trx.executeQuery(sqliteInsert(trx, table, chunk))).rows);
     }
     return inserted;
   });
@@ -60,11 +64,11 @@ async function insertSqlite(db: Db, rows: AckRow[]): Promise<AckKey[]> {
  * PostgreSQL: the whole batch as one array per column, so the statement text stays the same and
  * small whatever the row count, and the batch costs one round trip.
  */
-async function insertPostgres(db: Db, rows: AckRow[]): Promise<AckKey[]> {
+async function insertPostgres(db: Db, table: AckTable, rows: AckRow[]): Promise<AckKey[]> {
   const arrays = kColumns.map(
     ([column, type]) => sql`${sql.val(rows.map((row) => row[column]))}::${sql.raw(type)}[]`,
   );
-  const result = await sql<AckKey>`insert into ${sql.table('acks')} (${kColumnList})
+  const result = await sql<AckKey>`insert into ${sql.table(table)} (${kColumnList})
     select * from unnest(${sql.join(arrays)})
     on conflict (alert_id, device_key) do nothing
     returning alert_id, device_key`.execute(db);
@@ -72,7 +76,33 @@ async function insertPostgres(db: Db, rows: AckRow[]): Promise<AckKey[]> {
 }
 
 /** Stores each (alert, device) pair once, all or none; returns the pairs that were new. */
-export async function insertAcks(db: Db, kind: DatabaseConfig['kind'], rows: AckRow[]): Promise<AckKey[]> {
+export async function insertAcks(
+  db: Db,
+  kind: DatabaseConfig['kind'],
+  table: AckTable,
+  rows: AckRow[],
+): Promise<AckKey[]> {
   if (rows.length === 0) return [];
-  return kind === 'postgres' ? insertPostgres(db, rows) : insertSqlite(db, rows);
+  return kind === 'postgres' ? insertPostgres(db, table, rows) : insertSqlite(db, table, rows);
+}
+
+/**
+ * The ids among `ids` that this server published: alarms, report sirens (their report id) and
+ * anything else recorded with an alert id. Alarms and reports are written before their push goes
+ * out, so a phone that answers at once is not mistaken for a stray.
+ */
+export async function publishedAlertIds(db: Db, ids: string[]): Promise<Set<string>> {
+  const known = new Set<string>();
+  for (let i = 0; i < ids.length; i += kRowsPerInsert) {
+    const chunk = ids.slice(i, i + kRowsPerInsert);
+    const rows = await db
+      .selectFrom('publishes')
+      .select('alert_id as id')
+      .where('alert_id', 'in', chunk)
+      .union(db.selectFrom('alerts').select('alert_id as id').where('alert_id', 'in', chunk))
+      .union(db.selectFrom('reports').select('id').where('id', 'in', chunk))
+      .execute();
+    for (const row of rows) if (row.id !== null) known.add(row.id);
+  }
+  return known;
 }

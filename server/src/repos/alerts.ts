@@ -39,3 +39,13 @@ export async function clearLiveAlarms(
     .execute();
   return rows.map((row) => row.alert_id);
 }
+
+/** When the township's newest alert of any kind was published: phones date their all-clear guard from it. */
+export async function latestAlertAt(db: Db, township: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('alerts')
+    .select((eb) => eb.fn.max('created_at').as('at'))
+    .where('township', '=', township)
+    .executeTakeFirst();
+  return row?.at ?? undefined;
+}

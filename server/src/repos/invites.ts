@@ -30,11 +30,20 @@ export async function claimInvite(
   return result.numUpdatedRows > 0n;
 }
 
-/** Moves a redeemed code to a new identity of the same phone. */
-export async function rebindInvite(db: Db, code: string, uid: string, name: string): Promise<void> {
-  await db
+/**
+ * Moves a redeemed code from one identity of a phone to a newer one. Conditional on the code still
+ * being held by `from`, so of two new identities redeeming it at once exactly one takes it over.
+ */
+export async function rebindInvite(
+  db: Db,
+  code: string,
+  move: { from: string; to: string; name: string },
+): Promise<boolean> {
+  const result = await db
     .updateTable('invites')
-    .set({ used_by_uid: uid, used_name: name })
+    .set({ used_by_uid: move.to, used_name: move.name })
     .where('code', '=', code)
-    .execute();
+    .where('used_by_uid', '=', move.from)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }

@@ -48,13 +48,29 @@ export async function saveRegistration(db: Db, registration: Registration, now: 
     .values({ uid, ...row })
     .onConflict((oc) => oc.column('uid').doUpdateSet(row))
     .execute();
-  await db.deleteFrom('registration_townships').where('uid', '=', uid).execute();
+  // Townships kept from the last registration keep the time they were first watched.
+  let dropped = db.deleteFrom('registration_townships').where('uid', '=', uid);
+  if (registration.townships.length > 0)
+    dropped = dropped.where('township', 'not in', registration.townships);
+  await dropped.execute();
   if (registration.townships.length > 0) {
     await db
       .insertInto('registration_townships')
-      .values(registration.townships.map((township) => ({ uid, township })))
+      .values(registration.townships.map((township) => ({ uid, township, since: now })))
+      .onConflict((oc) => oc.columns(['uid', 'township']).doNothing())
       .execute();
   }
+}
+
+/** When the identity began watching the township, if it watches it. */
+export async function watchingSince(db: Db, uid: string, township: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('registration_townships')
+    .select('since')
+    .where('uid', '=', uid)
+    .where('township', '=', township)
+    .executeTakeFirst();
+  return row?.since ?? undefined;
 }
 
 /** Push tokens of trusted, unbanned phones that watch the township and keep the report siren on. */

@@ -5,29 +5,30 @@ export async function insertReport(db: Db, row: Insertable<ReportsTable>): Promi
   await db.insertInto('reports').values(row).execute();
 }
 
-export async function countReportsSince(db: Db, uid: string, since: number): Promise<number> {
+/** Reports by one reporter (see `reporterKey`) since the given time. */
+export async function countReportsSince(db: Db, reporter: string, since: number): Promise<number> {
   const row = await db
     .selectFrom('reports')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('uid', '=', uid)
+    .where('reporter', '=', reporter)
     .where('created_at', '>', since)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
-/** Reporters other than `uid` who reported the township since the given time. */
+/** Reporters other than `reporter` who reported the township since the given time. */
 export async function otherReportersSince(
   db: Db,
   township: string,
   since: number,
-  uid: string,
+  reporter: string,
 ): Promise<number> {
   const row = await db
     .selectFrom('reports')
-    .select((eb) => eb.fn.count<number>('uid').distinct().as('n'))
+    .select((eb) => eb.fn.count<number>('reporter').distinct().as('n'))
     .where('township', '=', township)
     .where('created_at', '>', since)
-    .where('uid', '<>', uid)
+    .where('reporter', '<>', reporter)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }

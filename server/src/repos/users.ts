@@ -52,3 +52,23 @@ export async function isDeviceBanned(db: Db, deviceId: string): Promise<boolean>
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/**
+ * The identity no longer holds the invite (it moved to a newer identity of the same phone): a
+ * trusted reporter becomes a general user again. A moderator keeps the role the secret gave it.
+ */
+export async function releaseInvite(db: Db, uid: string, code: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ role: 'general' })
+    .where('uid', '=', uid)
+    .where('invite_code', '=', code)
+    .where('role', '=', 'trusted_reporter')
+    .execute();
+  await db
+    .updateTable('users')
+    .set({ invite_code: null })
+    .where('uid', '=', uid)
+    .where('invite_code', '=', code)
+    .execute();
+}

@@ -16,6 +16,7 @@ import {
   kRoleAnswerSchema,
   kTownshipListSchema,
   postBody,
+  textSchema,
 } from './schemas.ts';
 
 /** Who the phone is: registration, invite redemption and the administrator secret. */
@@ -28,7 +29,7 @@ export const accountRoutes: FastifyPluginCallback<RouteDeps> = (app, deps, done)
       schema: {
         body: postBody(
           {
-            fcmToken: { type: 'string', maxLength: 4096 },
+            fcmToken: textSchema(4096),
             townships: kTownshipListSchema,
             appVersion: kAppVersionSchema,
             name: kNameSchema,
@@ -49,7 +50,7 @@ export const accountRoutes: FastifyPluginCallback<RouteDeps> = (app, deps, done)
       schema: {
         // `code` is checked by the handler so that a missing code gets its own answer, "code".
         body: postBody({
-          code: { type: 'string', maxLength: 64 },
+          code: textSchema(64),
           name: kNameSchema,
           deviceId: kDeviceIdSchema,
         }),
@@ -64,7 +65,7 @@ export const accountRoutes: FastifyPluginCallback<RouteDeps> = (app, deps, done)
     apiPath(kEndpoints.becomeModerator),
     {
       schema: {
-        body: postBody({ secret: { type: 'string', maxLength: 256 }, deviceId: kDeviceIdSchema }, ['secret']),
+        body: postBody({ secret: textSchema(256), deviceId: kDeviceIdSchema }, ['secret']),
         response: answers(kRoleAnswerSchema),
       },
     },

@@ -1,18 +1,32 @@
-import { kEndpoints, type AlertAckRequest, type Authed } from '@tarvik/contract';
+import {
+  kEndpoints,
+  type AckEntry,
+  type AlertAckAnswer,
+  type Authed,
+  type DeviceDescription,
+} from '@tarvik/contract';
 import type { FastifyPluginCallback } from 'fastify';
 import { apiPath, type RouteDeps } from './route-deps.ts';
-import { answers, okObject, postBody } from './schemas.ts';
+import {
+  answers,
+  integerSchema,
+  kEpochSecondsSchema,
+  kOptionalTownshipIdSchema,
+  okObject,
+  postBody,
+  textSchema,
+} from './schemas.ts';
 
 const kAckSchema = {
   type: 'object',
   additionalProperties: false,
   required: ['alertId', 'township', 'fg', 'siren', 'at'],
   properties: {
-    alertId: { type: 'string', minLength: 1, maxLength: 128 },
-    township: { type: 'string', maxLength: 64 },
+    alertId: { ...textSchema(128), minLength: 1 },
+    township: kOptionalTownshipIdSchema,
     fg: { type: 'integer', enum: [0, 1] },
-    siren: { type: 'integer', minimum: 0, maximum: 1 },
-    at: { type: 'integer', minimum: 0 },
+    siren: integerSchema(0, 1),
+    at: kEpochSecondsSchema,
   },
 } as const;
 
@@ -21,27 +35,43 @@ const kDeviceSchema = {
   additionalProperties: false,
   required: ['manufacturer', 'model', 'sdk'],
   properties: {
-    manufacturer: { type: 'string', maxLength: 128 },
-    model: { type: 'string', maxLength: 128 },
-    sdk: { type: 'integer', minimum: 0, maximum: 100_000 },
+    manufacturer: textSchema(128),
+    model: textSchema(128),
+    sdk: integerSchema(0, 100_000),
   },
 } as const;
 
-/** Delivery acknowledgements, sent by phones in batches. */
+/** Stored for a phone whose description does not pass: its acknowledgements still count. */
+const kUnknownDevice: DeviceDescription = { manufacturer: '', model: '', sdk: 0 };
+
+/**
+ * Delivery acknowledgements, sent by phones in batches. Entries are checked one by one: a phone
+ * resends its whole queue until it is accepted, so one bad entry must not hold back the others.
+ */
 export const ackRoutes: FastifyPluginCallback<RouteDeps> = (app, deps, done) => {
   const { authenticate } = deps;
-  app.post<{ Body: Authed<AlertAckRequest> }>(
+  app.post<{ Body: Authed<{ acks: unknown[]; device: object }> }>(
     apiPath(kEndpoints.alertAck),
     {
       schema: {
-        body: postBody({ acks: { type: 'array', maxItems: 100, items: kAckSchema }, device: kDeviceSchema }, [
+        body: postBody({ acks: { type: 'array', maxItems: 100 }, device: { type: 'object' } }, [
           'acks',
           'device',
         ]),
-        response: answers(okObject({ stored: { type: 'integer' } })),
+        response: answers(okObject({ stored: { type: 'integer' }, rejected: { type: 'integer' } })),
       },
     },
-    async (request) => deps.acks.store(await authenticate(request.body.idToken), request.body),
+    async (request) => {
+      const user = await authenticate(request.body.idToken);
+      const isAck = request.compileValidationSchema(kAckSchema);
+      const isDevice = request.compileValidationSchema(kDeviceSchema);
+      const acks = request.body.acks.filter((entry): entry is AckEntry => isAck(entry));
+      const device = isDevice(request.body.device)
+        ? (request.body.device as DeviceDescription)
+        : kUnknownDevice;
+      const stored = await deps.acks.store(user, acks, device);
+      return { ok: true, stored, rejected: request.body.acks.length - acks.length } satisfies AlertAckAnswer;
+    },
   );
   done();
 };

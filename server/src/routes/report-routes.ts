@@ -1,6 +1,5 @@
 import { kEndpoints, type Authed, type FlagRequest } from '@tarvik/contract';
 import type { FastifyPluginCallback } from 'fastify';
-import { flagFalseAlarm } from '../services/flag-service.ts';
 import { submitReport, type ValidReport } from '../services/report-service.ts';
 import { apiPath, type RouteDeps } from './route-deps.ts';
 import {
@@ -11,9 +10,11 @@ import {
   kHeadingSchema,
   kKindSchema,
   kMotionSchema,
+  kOptionalTownshipIdSchema,
   kTownshipIdSchema,
   okObject,
   postBody,
+  textSchema,
 } from './schemas.ts';
 
 /** Reports and false-alarm flags. */
@@ -31,7 +32,7 @@ export const reportRoutes: FastifyPluginCallback<RouteDeps> = (app, deps, done) 
             aircraft: kAircraftSchema,
             heading: kHeadingSchema,
             motion: kMotionSchema,
-            zone: { type: 'string', maxLength: 8 },
+            zone: textSchema(8),
             nearby: { type: 'boolean' },
             appVersion: kAppVersionSchema,
             deviceId: kDeviceIdSchema,
@@ -55,13 +56,13 @@ export const reportRoutes: FastifyPluginCallback<RouteDeps> = (app, deps, done) 
     {
       schema: {
         // An alert without a township is flagged with the empty text.
-        body: postBody({ township: { type: 'string', enum: ['', ...kTownshipIdSchema.enum] } }, ['township']),
+        body: postBody({ township: kOptionalTownshipIdSchema }, ['township']),
         response: answers(
           okObject({ flags: { type: 'integer' }, needed: { type: 'integer' }, cleared: { type: 'boolean' } }),
         ),
       },
     },
-    async (request) => flagFalseAlarm(ctx, await authenticate(request.body.idToken), request.body.township),
+    async (request) => deps.flags.flag(await authenticate(request.body.idToken), request.body.township),
   );
   done();
 };

@@ -1,5 +1,6 @@
 import type { Authenticate } from '../identity/authenticator.ts';
 import type { AckService } from '../services/ack-service.ts';
+import type { FlagService } from '../services/flag-service.ts';
 import type { ServiceContext } from '../services/context.ts';
 import type { InviteService } from '../services/invite-service.ts';
 import type { ModeratorService } from '../services/moderator-service.ts';
@@ -10,6 +11,7 @@ export interface RouteDeps {
   invites: InviteService;
   moderators: ModeratorService;
   acks: AckService;
+  flags: FlagService;
 }
 
 export function apiPath(endpoint: string): string {

@@ -6,7 +6,27 @@ import {
   kTownships,
 } from '@tarvik/contract';
 
-/** JSON schema fragments shared by the endpoints; Fastify compiles them once at start-up. */
+/**
+ * JSON schema fragments shared by the endpoints; Fastify compiles them once at start-up. Every text
+ * and number a caller sends is bounded here, so both databases see the same inputs and refuse none:
+ * PostgreSQL rejects a NUL in text and integers beyond int8, SQLite takes them.
+ */
+
+/** No C0 or C1 control character (NUL included) and no DEL: names and ids are typed or generated, never binary. */
+const kPrintable = '^[^\\u0000-\\u001F\\u007F-\\u009F]*$';
+
+/** Free text of at most `maxLength` characters, without control characters. */
+export function textSchema(maxLength: number) {
+  return { type: 'string', maxLength, pattern: kPrintable } as const;
+}
+
+/** A whole number within bounds that every column type holds. */
+export function integerSchema(minimum: number, maximum: number) {
+  return { type: 'integer', minimum, maximum } as const;
+}
+
+/** Seconds since the epoch, as phones send them: int4's range is ample until 2038 and refuses nonsense like 1e300. */
+export const kEpochSecondsSchema = integerSchema(0, 2 ** 31 - 1);
 
 const kTownshipIdPattern = '^[a-z][a-z0-9-]{0,39}$';
 /** Only gazetteer ids: a report or flag for a township no phone can watch would reach no one. */
@@ -20,11 +40,13 @@ export const kTownshipListSchema = {
   maxItems: 300,
   items: { type: 'string', pattern: kTownshipIdPattern },
 } as const;
-export const kIdTokenSchema = { type: 'string', maxLength: 4096 } as const;
+/** A township id, or the empty text a phone sends for an alert without one. */
+export const kOptionalTownshipIdSchema = { type: 'string', enum: ['', ...kTownshipIdSchema.enum] } as const;
+export const kIdTokenSchema = textSchema(4096);
 /** Phones omit an empty device id; an empty one from an older build means the same. */
 export const kDeviceIdSchema = { type: 'string', pattern: '^[A-Za-z0-9_-]{0,64}$' } as const;
-export const kNameSchema = { type: 'string', maxLength: 64 } as const;
-export const kAppVersionSchema = { type: 'integer', minimum: 0, maximum: 2_100_000_000 } as const;
+export const kNameSchema = textSchema(64);
+export const kAppVersionSchema = integerSchema(0, 2_100_000_000);
 
 export const kAircraftSchema = { type: 'string', enum: kAircraftTypeIds } as const;
 export const kHeadingSchema = { type: 'string', enum: kHeadingIds } as const;

@@ -1,9 +1,9 @@
-import type { AlertAckAnswer, AlertAckRequest } from '@tarvik/contract';
+import type { AckEntry, DeviceDescription } from '@tarvik/contract';
 import type { Insertable } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { DatabaseConfig } from '../config.ts';
 import type { AcksTable, Db } from '../db/schema.ts';
-import { insertAcks } from '../repos/acks.ts';
+import { insertAcks, publishedAlertIds } from '../repos/acks.ts';
 import type { UserRow } from '../repos/users.ts';
 
 type AckRow = Insertable<AcksTable>;
@@ -45,33 +45,33 @@ export class AckService {
     this.maxWriters = kind === 'postgres' ? 4 : 1;
   }
 
-  async store(user: UserRow, body: AlertAckRequest): Promise<AlertAckAnswer> {
-    const device = deviceKey(user);
+  /** Stores sound entries (checked by the route); returns how many were new. */
+  async store(user: UserRow, acks: AckEntry[], device: DeviceDescription): Promise<number> {
+    const deviceKeyOfUser = deviceKey(user);
     const receivedAt = this.clock.now();
     const rows = new Map<string, AckRow>();
-    for (const ack of body.acks) {
+    for (const ack of acks) {
       const row: AckRow = {
         alert_id: ack.alertId,
-        device_key: device,
+        device_key: deviceKeyOfUser,
         uid: user.uid,
         township: ack.township,
         fg: ack.fg,
         siren: ack.siren,
         acked_at_s: ack.at,
         received_at: receivedAt,
-        manufacturer: body.device.manufacturer,
-        model: body.device.model,
-        sdk: body.device.sdk,
+        manufacturer: device.manufacturer,
+        model: device.model,
+        sdk: device.sdk,
       };
       const key = keyOf(row);
       if (!rows.has(key)) rows.set(key, row);
     }
-    if (rows.size === 0) return { ok: true, stored: 0 };
-    const stored = await new Promise<number>((resolve, reject) => {
+    if (rows.size === 0) return 0;
+    return new Promise<number>((resolve, reject) => {
       this.waiting.push({ rows, resolve, reject });
       if (this.writers < this.maxWriters) void this.write();
     });
-    return { ok: true, stored };
   }
 
   private async write(): Promise<void> {
@@ -93,7 +93,14 @@ export class AckService {
           const row = owner.get(key)?.rows.get(key);
           return row === undefined ? [] : [row];
         });
-        const inserted = await insertAcks(this.db, this.kind, rows);
+        // Acknowledgements of alert ids never published are kept apart, out of the delivery figures.
+        const published = await publishedAlertIds(this.db, [...new Set(rows.map((row) => row.alert_id))]);
+        const counted = rows.filter((row) => published.has(row.alert_id));
+        const stray = rows.filter((row) => !published.has(row.alert_id));
+        const inserted = [
+          ...(await insertAcks(this.db, this.kind, 'acks', counted)),
+          ...(await insertAcks(this.db, this.kind, 'stray_acks', stray)),
+        ];
         const counts = new Map<Waiting, number>();
         for (const pair of inserted) {
           const request = owner.get(keyOf(pair));

@@ -2,6 +2,7 @@ import {
   kServerErrors,
   townshipTopic,
   type AirRaidAlertData,
+  type AlertConfidenceId,
   type AircraftMotionId,
   type AircraftTypeId,
   type HeadingId,
@@ -10,9 +11,16 @@ import {
   type ReportKind,
 } from '@tarvik/contract';
 import { ApiError } from '../errors.ts';
+import { KeyedSerial } from '../keyed-serial.ts';
 import { newId } from '../ids.ts';
 import { alertNotification, reportSirenNotification } from '../domain/notification-text.ts';
-import { confidenceFor, kConfirmWindowMs, kReportLimits, publishedTypeFor } from '../domain/report-rules.ts';
+import {
+  confidenceFor,
+  kConfirmWindowMs,
+  kReportLimits,
+  publishedTypeFor,
+  reporterKey,
+} from '../domain/report-rules.ts';
 import { pushData } from '../push/publisher.ts';
 import { pushPolicy } from '../push/push-policy.ts';
 import { insertAlert } from '../repos/alerts.ts';
@@ -35,18 +43,27 @@ export interface ValidReport {
   deviceId?: string;
 }
 
-/** Turns an accepted report into the pushes phones act on (the rule is written down in the server README). */
-export async function submitReport(
+interface StoredReport {
+  reportId: string;
+  alertId: string;
+  published: 'air_raid_alert' | 'raw_report';
+  heading: HeadingId;
+  zone: string | null;
+  isImpact: boolean;
+  confidence: AlertConfidenceId;
+}
+
+/** Checks the reporter's limits, then stores the report and, for an alarm, its alert. */
+async function storeReport(
   ctx: ServiceContext,
   user: UserRow,
+  reporter: string,
   report: ValidReport,
-): Promise<ReportAnswer> {
-  const { db, clock, publisher } = ctx;
-  if (user.banned === 1) throw new ApiError(403, kServerErrors.banned);
-  if (!isTrusted(user.role)) throw new ApiError(403, kServerErrors.notTrusted);
+): Promise<StoredReport> {
+  const { db, clock } = ctx;
   const now = clock.now();
   for (const limit of kReportLimits) {
-    if ((await countReportsSince(db, user.uid, now - limit.windowMs)) >= limit.max) {
+    if ((await countReportsSince(db, reporter, now - limit.windowMs)) >= limit.max) {
       throw new ApiError(429, kServerErrors.rate);
     }
   }
@@ -56,7 +73,7 @@ export async function submitReport(
   const isImpact = report.kind === 'impact';
   const zone = isImpact ? (presentText(report.zone) ?? 'c') : presentText(report.zone);
   const published = publishedTypeFor({ kind: report.kind, motion });
-  const others = await otherReportersSince(db, report.township, now - kConfirmWindowMs, user.uid);
+  const others = await otherReportersSince(db, report.township, now - kConfirmWindowMs, reporter);
   const confidence = confidenceFor({ verified: user.verified === 1, otherReporters: others });
   const reportId = newId('rpt');
   const alertId = published === 'air_raid_alert' ? newId('al') : reportId;
@@ -65,6 +82,7 @@ export async function submitReport(
     await insertReport(trx, {
       id: reportId,
       uid: user.uid,
+      reporter,
       name: user.name,
       township: report.township,
       kind: report.kind,
@@ -96,6 +114,27 @@ export async function submitReport(
       });
     }
   });
+  return { reportId, alertId, published, heading, zone, isImpact, confidence };
+}
+
+const kPerReporter = new KeyedSerial();
+
+/** Turns an accepted report into the pushes phones act on (the rule is written down in the server README). */
+export async function submitReport(
+  ctx: ServiceContext,
+  user: UserRow,
+  report: ValidReport,
+): Promise<ReportAnswer> {
+  const { db, publisher } = ctx;
+  if (user.banned === 1) throw new ApiError(403, kServerErrors.banned);
+  if (!isTrusted(user.role)) throw new ApiError(403, kServerErrors.notTrusted);
+  const reporter = reporterKey(user);
+  // The limit check and the write it guards run one at a time per reporter, so reports sent all
+  // at once cannot all pass the count before any of them is stored.
+  const { reportId, alertId, published, heading, zone, isImpact, confidence } = await kPerReporter.run(
+    reporter,
+    () => storeReport(ctx, user, reporter, report),
+  );
 
   const topic = { topic: townshipTopic(report.township) };
   const common = { actor: user.uid, township: report.township, alertId };

@@ -53,8 +53,8 @@ export interface TestServer {
   base: string;
   /** `ws://127.0.0.1:PORT` */
   wsBase: string;
-  /** Stops the server and starts a new one on the same data folder and database. */
-  restart(): Promise<void>;
+  /** Stops the server and starts a new one on the same data folder and database; `whileDown` runs in between. */
+  restart(whileDown?: () => void): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -96,8 +96,9 @@ export async function startTestServer(
     config,
     clock,
     logs: logger.lines,
-    async restart() {
+    async restart(whileDown) {
       await test.server.close();
+      whileDown?.();
       Object.assign(test, await start());
     },
     async stop() {
