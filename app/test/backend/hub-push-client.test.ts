@@ -128,33 +128,61 @@ describe('HubPushClient against the reference hub', () => {
   });
 });
 
-describe('HubPushClient against a hub that repeats itself', () => {
-  it('confirms every delivery but shows a repeated message once', async () => {
-    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-    await new Promise((resolve) => server.once('listening', resolve));
-    const received: string[] = [];
-    server.on('connection', (socket) => {
-      socket.on('message', (data: Buffer) => {
-        const frame = JSON.parse(data.toString('utf8')) as { type: string; messageId: string };
-        if (frame.type === 'received') received.push(frame.messageId);
-      });
-      const frame = JSON.stringify({
-        type: 'message',
-        message: { messageId: 'm-1', data: { type: 'test_siren' } },
-      });
-      socket.send(frame);
-      socket.send(frame);
-    });
-    try {
-      const { port } = server.address() as { port: number };
+/** A hub of our own that sends `frames` to whoever connects, recording the frames it receives. */
+async function scriptedHub(frames: object[]) {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise((resolve) => server.once('listening', resolve));
+  const received: { type: string; messageId?: string }[] = [];
+  server.on('connection', (socket) => {
+    socket.on('message', (data: Buffer) => received.push(JSON.parse(data.toString('utf8')) as never));
+    for (const frame of frames) socket.send(JSON.stringify(frame));
+  });
+  const { port } = server.address() as { port: number };
+  return {
+    received,
+    async phone() {
       const storage = new MemoryStorage();
       await new MemoryPrefs(storage).set('hub_push_token', 'tok');
-      const p = phone(storage, `http://127.0.0.1:${port}`);
-      await vi.waitFor(() => expect(received).toEqual(['m-1', 'm-1']));
-      expect(p.shown).toHaveLength(1);
-    } finally {
+      return phone(storage, `http://127.0.0.1:${port}`);
+    },
+    async close() {
       for (const client of server.clients) client.terminate();
       await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+describe('HubPushClient against a scripted hub', () => {
+  it('confirms every delivery but shows a repeated message once', async () => {
+    const frame = { type: 'message', message: { messageId: 'm-1', data: { type: 'test_siren' } } };
+    const hub = await scriptedHub([frame, frame]);
+    try {
+      const p = await hub.phone();
+      await vi.waitFor(() =>
+        expect(hub.received.filter((f) => f.type === 'received').map((f) => f.messageId)).toEqual([
+          'm-1',
+          'm-1',
+        ]),
+      );
+      expect(p.shown).toHaveLength(1);
+    } finally {
+      await hub.close();
+    }
+  });
+
+  it('delivers a message whose data is not all text, with plain values as text', async () => {
+    const data = { type: 'air_raid_alert', alertId: 'a-7', isImpact: true, zone: null, wave: 2 };
+    const hub = await scriptedHub([{ type: 'message', message: { messageId: 'm-7', data } }]);
+    try {
+      const p = await hub.phone();
+      await vi.waitFor(() =>
+        expect(p.shown).toEqual([
+          { messageId: 'm-7', data: { type: 'air_raid_alert', alertId: 'a-7', isImpact: 'true', wave: '2' } },
+        ]),
+      );
+      expect(hub.received).toContainEqual({ type: 'received', messageId: 'm-7' });
+    } finally {
+      await hub.close();
     }
   });
 });

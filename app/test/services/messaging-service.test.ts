@@ -34,6 +34,11 @@ describe('MessagingService decoding', () => {
       { isImpact: '1', level: 'alert' },
       { level: 'info', confidence: 'unconfirmed' },
     ],
+    [
+      'an impact sent as a JSON true never sounds',
+      { isImpact: 'true', level: 'alert' },
+      { level: 'info', isImpact: true },
+    ],
     ['a sighting without level is an alert', {}, { level: 'alert', isImpact: false }],
     ['an unknown level is an alert', { level: 'critical' }, { level: 'alert' }],
     ['a named level is kept', { level: 'notice' }, { level: 'notice' }],
