@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { setHidden } from './phone-steps.ts';
 import { acksOf, operator, subscribersOf, trustedReporter, watchersOf } from './support.ts';
 
 // Records every sound the page starts, without touching the app: the siren is the outcome here.
@@ -18,17 +19,6 @@ async function recordPlays(page: Page): Promise<void> {
 
 const recordedPlays = (page: Page) =>
   page.evaluate(() => (window as unknown as { recordedPlays: string[] }).recordedPlays);
-
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  // Headless pages are always visible; the app only reads visibilityState and its change event.
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (h ? 'hidden' : 'visible'),
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 test('a sighting in a watched township raises the alarm, is acknowledged, and a hidden page still files a broadcast', async ({
   page,

@@ -19,7 +19,9 @@ export interface BackgroundAlertsDeps {
 export async function fileBackgroundAlert(deps: BackgroundAlertsDeps, alert: Alert): Promise<void> {
   const text = JSON.stringify(alert.toMap());
   try {
-    await deps.prefs.update(kBackgroundAlertsKey, (current) => [...textList(current), text].slice(-kMaxFiled));
+    await deps.prefs.update(kBackgroundAlertsKey, (current) =>
+      [...textList(current), text].slice(-kMaxFiled),
+    );
   } catch (error) {
     deps.log.line('background alert file fail: ' + errorText(error));
   }
