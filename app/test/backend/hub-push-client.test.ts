@@ -1,9 +1,9 @@
 import type { PushMessage } from '@tarvik/contract';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { MemoryDebugLog } from '../../src/platform/debug-log/memory.ts';
 import { MemoryPrefs, MemoryStorage } from '../../src/platform/prefs/memory.ts';
-import { HubPushClient } from '../../src/platform/push-client/hub.ts';
+import { HubPushClient, type HubSocket } from '../../src/platform/push-client/hub.ts';
 import { startReferenceServer, type ReferenceServer } from './reference-server.ts';
 
 let reference: ReferenceServer;
@@ -184,5 +184,70 @@ describe('HubPushClient against a scripted hub', () => {
     } finally {
       await hub.close();
     }
+  });
+});
+
+/** A socket whose connection can die silently: closing it fires nothing, as on a dropped network. */
+class SilentSocket implements HubSocket {
+  static made: SilentSocket[] = [];
+  readyState = 0;
+  closed = false;
+  readonly #listeners = new Map<string, ((event: never) => void)[]>();
+  constructor(readonly url: string) {
+    SilentSocket.made.push(this);
+  }
+  send(): void {}
+  close(): void {
+    this.closed = true;
+    this.readyState = 3;
+  }
+  addEventListener(type: string, listener: (event: never) => void): void {
+    this.#listeners.set(type, [...(this.#listeners.get(type) ?? []), listener]);
+  }
+  emit(type: 'open' | 'message', event: object = {}): void {
+    if (type === 'open') this.readyState = 1;
+    for (const listener of this.#listeners.get(type) ?? []) listener(event as never);
+  }
+}
+
+describe('HubPushClient on a connection that goes silent', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    SilentSocket.made = [];
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('gives up a connection after 75 s without a frame and opens a new one; heartbeats keep it', async () => {
+    const storage = new MemoryStorage();
+    await new MemoryPrefs(storage).set('hub_push_token', 'tok');
+    const log = new MemoryDebugLog();
+    const hub = new HubPushClient({
+      serverUrl: 'http://127.0.0.1:9',
+      prefs: new MemoryPrefs(storage),
+      log,
+      WebSocket: SilentSocket,
+      isVisible: () => true,
+      handOff: () => false,
+    });
+    clients.push(hub);
+    hub.onMessage(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    const first = SilentSocket.made[0]!;
+    first.emit('open');
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(30_000);
+      first.emit('message', { data: '{"type":"heartbeat"}' });
+    }
+    await vi.advanceTimersByTimeAsync(74_999);
+    expect(first.closed).toBe(false);
+    expect(SilentSocket.made).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(first.closed).toBe(true);
+    expect(log.lines).toContain('push hub: no frame for 75 s, reconnecting');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(SilentSocket.made).toHaveLength(2);
   });
 });

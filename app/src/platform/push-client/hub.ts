@@ -1,5 +1,6 @@
 import {
   kHubCloseCodes,
+  kHubHeartbeatMs,
   kPushHubPath,
   kPushRegisterPath,
   type HubClientFrame,
@@ -47,9 +48,17 @@ export interface HubTiming {
   reconnectMaxMs: number;
   /** How long a subscribe or unsubscribe waits for the hub's confirmation. */
   confirmMs: number;
+  /** No frame for this long (the hub sends a heartbeat every 30 s) and the connection counts as dead. */
+  silenceMs: number;
 }
 
-const kDefaultTiming: HubTiming = { reconnectFirstMs: 1_000, reconnectMaxMs: 30_000, confirmMs: 10_000 };
+const kDefaultTiming: HubTiming = {
+  reconnectFirstMs: 1_000,
+  reconnectMaxMs: 30_000,
+  confirmMs: 10_000,
+  // One heartbeat may be late or lost; two in a row and a bit more is a dead connection.
+  silenceMs: 2 * kHubHeartbeatMs + 15_000,
+};
 const kTokenKey = 'hub_push_token';
 const kRegisterTimeoutMs = 15_000;
 const kOpen = 1;
@@ -87,6 +96,7 @@ export class HubPushClient implements PushClient {
   #connecting = false;
   #reconnectDelay: number;
   #reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  #silenceTimer: ReturnType<typeof setTimeout> | undefined;
   #closed = false;
 
   constructor(options: HubPushClientOptions) {
@@ -160,6 +170,7 @@ export class HubPushClient implements PushClient {
   close(): void {
     this.#closed = true;
     clearTimeout(this.#reconnectTimer);
+    clearTimeout(this.#silenceTimer);
     this.#socket?.close();
     this.#socket = undefined;
     this.#failWaiters(new Error('push hub closed'));
@@ -241,15 +252,18 @@ export class HubPushClient implements PushClient {
     this.#socket = socket;
     socket.addEventListener('open', () => {
       this.#reconnectDelay = this.#timing.reconnectFirstMs;
+      this.#expectFrame(socket);
       for (const topic of this.#dropped) this.#send({ type: 'unsubscribe', topic });
       for (const topic of this.#topics) this.#send({ type: 'subscribe', topic });
     });
     socket.addEventListener('message', (event) => {
+      if (this.#socket === socket) this.#expectFrame(socket);
       if (typeof event.data === 'string') this.#onFrame(event.data);
     });
     socket.addEventListener('close', (event) => {
       if (this.#socket !== socket) return;
       this.#socket = undefined;
+      clearTimeout(this.#silenceTimer);
       if (event.code === kHubCloseCodes.unknownToken) {
         void this.#replaceToken();
       } else if (event.code === kHubCloseCodes.replaced) {
@@ -260,6 +274,21 @@ export class HubPushClient implements PushClient {
         this.#retryLater();
       }
     });
+  }
+
+  /**
+   * A connection can die without a close event (a mobile network dropping its state): one that
+   * stays silent past the heartbeat is given up and replaced.
+   */
+  #expectFrame(socket: HubSocket): void {
+    clearTimeout(this.#silenceTimer);
+    this.#silenceTimer = setTimeout(() => {
+      if (this.#socket !== socket) return;
+      this.#options.log.line(`push hub: no frame for ${this.#timing.silenceMs / 1000} s, reconnecting`);
+      this.#socket = undefined;
+      socket.close();
+      this.#retryLater();
+    }, this.#timing.silenceMs);
   }
 
   /** The hub forgot this device: register afresh and tell the app, which registers the new token. */
@@ -312,6 +341,9 @@ export class HubPushClient implements PushClient {
       }
       case 'error':
         this.#options.log.line('push hub error: ' + frame.error);
+        break;
+      case 'heartbeat':
+        // Heard: the connection lives (the timer was reset when the frame came).
         break;
     }
   }
