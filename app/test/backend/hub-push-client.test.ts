@@ -4,6 +4,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { MemoryDebugLog } from '../../src/platform/debug-log/memory.ts';
 import { MemoryPrefs, MemoryStorage } from '../../src/platform/prefs/memory.ts';
 import { HubPushClient, type HubSocket } from '../../src/platform/push-client/hub.ts';
+import { MemoryPeerNetwork, type HubPeers } from '../../src/platform/push-client/hub-peers.ts';
 import { startReferenceServer, type ReferenceServer } from './reference-server.ts';
 
 let reference: ReferenceServer;
@@ -27,7 +28,7 @@ interface Phone {
   workerPresent: boolean;
 }
 
-function phone(storage = new MemoryStorage(), serverUrl = reference.origin): Phone {
+function phone(storage = new MemoryStorage(), serverUrl = reference.origin, peers?: HubPeers): Phone {
   const log = new MemoryDebugLog();
   const shown: PushMessage[] = [];
   const handedOff: PushMessage[] = [];
@@ -44,6 +45,7 @@ function phone(storage = new MemoryStorage(), serverUrl = reference.origin): Pho
       return true;
     },
     timing: { reconnectFirstMs: 20, reconnectMaxMs: 100, confirmMs: 3_000 },
+    ...(peers && { peers }),
   });
   hub.onMessage((message) => shown.push(message));
   clients.push(hub);
@@ -125,6 +127,46 @@ describe('HubPushClient against the reference hub', () => {
     expect(await p.hub.getToken()).toBe(refreshed[0]);
     await publish('twp_d1', { type: 'broadcast', title: 'new token' });
     await vi.waitFor(() => expect(p.shown).toHaveLength(1));
+  });
+});
+
+describe('HubPushClient on two pages of one installation', () => {
+  it('one page holds the connection, both hear it, and the other takes over when the holder goes', async () => {
+    const storage = new MemoryStorage();
+    const pages = new MemoryPeerNetwork();
+    const holder = phone(storage, reference.origin, pages.peer());
+    const other = phone(storage, reference.origin, pages.peer());
+    await holder.hub.subscribe('twp_e1');
+    // Asked on the page without the connection, done by the holder.
+    await other.hub.subscribe('twp_e2');
+    expect(await other.hub.getToken()).toBe(await holder.hub.getToken());
+
+    const first = await publish('twp_e2', { type: 'broadcast', title: 'both' });
+    await vi.waitFor(() => {
+      expect(holder.shown.map((m) => m.messageId)).toEqual([first.messageId]);
+      expect(other.shown.map((m) => m.messageId)).toEqual([first.messageId]);
+    });
+
+    holder.hub.close();
+    const next = await publish('twp_e1', { type: 'broadcast', title: 'after' });
+    await vi.waitFor(() =>
+      expect(other.shown.map((m) => m.messageId)).toEqual([first.messageId, next.messageId]),
+    );
+    expect([...holder.log.lines, ...other.log.lines].join('\n')).not.toContain('taken over');
+  });
+
+  it('a page whose connection another one took takes it back once that one is gone', async () => {
+    const storage = new MemoryStorage();
+    const first = phone(storage);
+    await first.hub.subscribe('twp_f1');
+    const second = phone(storage);
+    await second.hub.subscribe('twp_f1');
+    await vi.waitFor(() =>
+      expect(first.log.lines).toContain('push hub: connection taken over by another page'),
+    );
+    second.hub.close();
+    const { messageId } = await publish('twp_f1', { type: 'broadcast', title: 'back' });
+    await vi.waitFor(() => expect(first.shown.map((m) => m.messageId)).toContain(messageId));
   });
 });
 
