@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { WebSocket, WebSocketServer } from 'ws';
 import { MemoryDebugLog } from '../../src/platform/debug-log/memory.ts';
 import { MemoryPrefs, MemoryStorage } from '../../src/platform/prefs/memory.ts';
-import { HubPushClient, type HubSocket } from '../../src/platform/push-client/hub.ts';
+import { HubPushClient, type HubSocket, type HubTiming } from '../../src/platform/push-client/hub.ts';
+import { describePushClientContract } from '../../src/platform/push-client/push-client.contract.ts';
 import { MemoryPeerNetwork, type HubPeers } from '../../src/platform/push-client/hub-peers.ts';
 import { startReferenceServer, type ReferenceServer } from './reference-server.ts';
 
@@ -28,7 +29,12 @@ interface Phone {
   workerPresent: boolean;
 }
 
-function phone(storage = new MemoryStorage(), serverUrl = reference.origin, peers?: HubPeers): Phone {
+function phone(
+  storage = new MemoryStorage(),
+  serverUrl = reference.origin,
+  peers?: HubPeers,
+  timing: Partial<HubTiming> = {},
+): Phone {
   const log = new MemoryDebugLog();
   const shown: PushMessage[] = [];
   const handedOff: PushMessage[] = [];
@@ -44,7 +50,7 @@ function phone(storage = new MemoryStorage(), serverUrl = reference.origin, peer
       handedOff.push(message);
       return true;
     },
-    timing: { reconnectFirstMs: 20, reconnectMaxMs: 100, confirmMs: 3_000 },
+    timing: { reconnectFirstMs: 20, reconnectMaxMs: 100, confirmMs: 3_000, ...timing },
     ...(peers && { peers }),
   });
   hub.onMessage((message) => shown.push(message));
@@ -127,6 +133,20 @@ describe('HubPushClient against the reference hub', () => {
     expect(await p.hub.getToken()).toBe(refreshed[0]);
     await publish('twp_d1', { type: 'broadcast', title: 'new token' });
     await vi.waitFor(() => expect(p.shown).toHaveLength(1));
+  });
+});
+
+describe('HubPushClient against the reference hub', () => {
+  describePushClientContract(() => {
+    const p = phone(new MemoryStorage(), reference.origin, undefined, { confirmMs: 500 });
+    return Promise.resolve({
+      client: p.hub,
+      publish: async (topic, data) => {
+        await publish(topic, data);
+      },
+      refusedTopic: 'twp_../etc',
+      close: () => p.hub.close(),
+    });
   });
 });
 

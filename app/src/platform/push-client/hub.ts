@@ -302,6 +302,9 @@ export class HubPushClient implements PushClient {
       for (const topic of this.#dropped) this.#send({ type: 'unsubscribe', topic });
       for (const topic of this.#topics) this.#send({ type: 'subscribe', topic });
     });
+    // A failed connection also closes, and the close event handles it; heard here so that no
+    // socket implementation treats the error as unhandled.
+    socket.addEventListener('error', () => undefined);
     socket.addEventListener('message', (event) => {
       if (this.#socket === socket) this.#expectFrame(socket);
       if (typeof event.data === 'string') this.#onFrame(event.data);
