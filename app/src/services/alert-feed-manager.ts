@@ -80,7 +80,11 @@ export class AlertFeedManager {
     this.#items = [alert, ...this.#items.filter((a) => a.id !== alert.id)].slice(0, kMaxFeed);
     if (alert.level === 'alert') {
       this.#lastAlertAt.set(alert.primaryTownship, Date.now());
-      if (alert.id !== this.#dismissedId) {
+      if (alert.id === this.#activeAlert?.id) {
+        // A repeat of the alert that is sounding (a second delivery path, a redelivery): its record
+        // is refreshed, but the siren, effects and auto-silence already running are left as they are.
+        this.#activeAlert = alert;
+      } else if (alert.id !== this.#dismissedId) {
         this.#activeAlert = alert;
         this.#dismissedId = undefined;
         const actions = this.#actions;
