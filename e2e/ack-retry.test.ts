@@ -1,18 +1,18 @@
 import { expect, test } from '@playwright/test';
-import { openWatchingMonywa, publishedAlertId } from './phone-steps.ts';
+import { openWatching, publishedAlertId } from './phone-steps.ts';
 import { acksOf, operator } from './support.ts';
 
 test('an acknowledgement that fails while the backend is unreachable is sent later on its own, once', async ({
   page,
 }) => {
-  await openWatchingMonywa(page);
+  await openWatching(page, { id: 'shwebo', name: 'ရွှေဘို' });
   let refused = 0;
   await page.route('**/api/alert_ack.php', (route) => {
     refused += 1;
     return route.abort('connectionrefused');
   });
 
-  const alertId = publishedAlertId(await operator('alert', 'monywa', 'jet'));
+  const alertId = publishedAlertId(await operator('alert', 'shwebo', 'jet'));
   await expect(page.getByText('လေကြောင်းရန် သတိပေးချက်!')).toBeVisible({ timeout: 5_000 });
   await expect.poll(() => refused).toBeGreaterThan(0);
   await page.getByRole('button', { name: 'ကျွန်ုပ် သိရှိပြီ — အသံ ပိတ်ရန်' }).click();

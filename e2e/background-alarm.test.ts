@@ -1,14 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { openWatchingMonywa, publishedAlertId, setHidden, shownNotificationTags } from './phone-steps.ts';
+import { openWatching, publishedAlertId, setHidden, shownNotificationTags } from './phone-steps.ts';
 import { acksOf, operator } from './support.ts';
 
 test('an alarm that arrives while the page is hidden is shown as danger when the page comes back', async ({
   page,
 }, testInfo) => {
-  await openWatchingMonywa(page);
+  await openWatching(page, { id: 'kalay', name: 'ကလေး' });
 
   await setHidden(page, true);
-  const alertId = publishedAlertId(await operator('alert', 'monywa', 'jet'));
+  const alertId = publishedAlertId(await operator('alert', 'kalay', 'jet'));
   // The service worker shows the alarm's own notification; the page plays nothing.
   await expect.poll(() => shownNotificationTags(page), { timeout: 10_000 }).toContain(alertId);
   await expect(page.getByText('လေကြောင်းရန် သတိပေးချက်!')).toBeHidden();

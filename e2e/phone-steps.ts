@@ -2,17 +2,24 @@
 import { expect, type Page } from '@playwright/test';
 import { subscribersOf, watchersOf } from './support.ts';
 
-/** Opens the app on a fresh install and watches Monywa through the picker, until the server has it. */
-export async function openWatchingMonywa(page: Page): Promise<void> {
-  const subscribers = subscribersOf('twp_monywa');
-  const watchers = watchersOf('monywa');
+/** A township of Sagaing region: its id and the name the picker shows. Each journey takes its own. */
+export interface SagaingTownship {
+  id: string;
+  name: string;
+}
+
+/** Opens the app on a fresh install and watches `township` through the picker, until the server has it. */
+export async function openWatching(page: Page, township: SagaingTownship): Promise<void> {
+  const topic = `twp_${township.id}`;
+  const subscribers = subscribersOf(topic);
+  const watchers = watchersOf(township.id);
   await page.goto('/');
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await page.getByRole('button', { name: 'ဒေသ ရွေးမယ်' }).click();
   await page.getByText('စစ်ကိုင်းတိုင်း', { exact: true }).click();
-  await page.getByRole('button', { name: 'မုံရွာ' }).click();
-  await expect.poll(() => subscribersOf('twp_monywa')).toBe(subscribers + 1);
-  await expect.poll(() => watchersOf('monywa'), { timeout: 15_000 }).toBe(watchers + 1);
+  await page.getByRole('button', { name: township.name, exact: true }).click();
+  await expect.poll(() => subscribersOf(topic)).toBe(subscribers + 1);
+  await expect.poll(() => watchersOf(township.id), { timeout: 15_000 }).toBe(watchers + 1);
   await page.goBack();
   await expect(page.getByText('လောလောဆယ် ဘေးကင်း')).toBeVisible();
 }

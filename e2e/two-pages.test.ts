@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openWatchingMonywa } from './phone-steps.ts';
+import { openWatching } from './phone-steps.ts';
 import { operator } from './support.ts';
 
 const kAlarmTitle = 'လေကြောင်းရန် သတိပေးချက်!';
@@ -8,20 +8,20 @@ test('with two pages open, closing the one holding the hub connection leaves the
   context,
   page,
 }, testInfo) => {
-  await openWatchingMonywa(page);
+  await openWatching(page, { id: 'sagaing', name: 'စစ်ကိုင်း' });
   const second = await context.newPage();
   await second.goto('/');
   await expect(second.getByText('စောင့်ကြည့်နေသော ဒေသများ')).toBeVisible();
 
   // Both hear the alarm the first page's connection brings.
-  await operator('alert', 'monywa', 'jet');
+  await operator('alert', 'sagaing', 'jet');
   await expect(page.getByText(kAlarmTitle)).toBeVisible({ timeout: 5_000 });
   await expect(second.getByText(kAlarmTitle)).toBeVisible({ timeout: 5_000 });
   await second.getByRole('button', { name: 'ကျွန်ုပ် သိရှိပြီ — အသံ ပိတ်ရန်' }).click();
   await expect(second.getByText(kAlarmTitle)).toBeHidden();
 
   await page.close();
-  await operator('alert', 'monywa', 'helicopter');
+  await operator('alert', 'sagaing', 'helicopter');
   await expect(second.getByText(kAlarmTitle)).toBeVisible({ timeout: 10_000 });
   await expect(second.getByText('🚁 ရဟတ်ယာဉ်', { exact: true })).toBeVisible();
   await second.screenshot({ path: testInfo.outputPath('second-page-alarm.png') });
