@@ -33,7 +33,7 @@ test('a sighting in a watched township raises the alarm, is acknowledged, and a 
   await page.getByText('စစ်ကိုင်းတိုင်း', { exact: true }).click();
   await page.getByRole('button', { name: 'မုံရွာ' }).click();
   await expect.poll(() => subscribersOf('twp_monywa')).toBe(1);
-  // A first start waits a few seconds for a stored identity before it makes one; then it registers.
+  // Registered once the start-up has signed in.
   await expect.poll(() => watchersOf('monywa'), { timeout: 15_000 }).toBe(1);
   await page.screenshot({ path: testInfo.outputPath('townships.png') });
   await page.goBack();

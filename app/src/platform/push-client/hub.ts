@@ -316,8 +316,9 @@ export class HubPushClient implements PushClient {
       if (event.code === kHubCloseCodes.unknownToken) {
         void this.#replaceToken();
       } else if (event.code === kHubCloseCodes.replaced) {
-        // A page that is not among our peers took the token's connection (pages share a claim,
-        // so not one of those). Take it back, but slowly, so the two do not fight over it.
+        // Something outside the pages' claim took the token's connection (a browser without Web
+        // Locks, an older build). Take it back, but only after the longest wait, so the two do not
+        // fight over it.
         this.#options.log.line('push hub: connection taken over by another page');
         this.#reconnectDelay = this.#timing.reconnectMaxMs;
         this.#retryLater();
