@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
   acksOf,
   operator,
@@ -8,17 +8,7 @@ import {
   trustedReporter,
   watchersOf,
 } from './support.ts';
-
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  // Headless pages are always visible; the app only reads visibilityState and its change event.
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (h ? 'hidden' : 'visible'),
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
+import { setHidden } from './phone-steps.ts';
 
 test('a sighting in a watched township raises the alarm, is acknowledged, and a hidden page still files a broadcast', async ({
   page,
@@ -33,7 +23,7 @@ test('a sighting in a watched township raises the alarm, is acknowledged, and a 
   await page.getByText('စစ်ကိုင်းတိုင်း', { exact: true }).click();
   await page.getByRole('button', { name: 'မုံရွာ' }).click();
   await expect.poll(() => subscribersOf('twp_monywa')).toBe(1);
-  // A first start waits a few seconds for a stored identity before it makes one; then it registers.
+  // Registered once the start-up has signed in.
   await expect.poll(() => watchersOf('monywa'), { timeout: 15_000 }).toBe(1);
   await page.screenshot({ path: testInfo.outputPath('townships.png') });
   await page.goBack();

@@ -7,6 +7,7 @@ import type { AuthClient } from './platform/auth-client/types.ts';
 import type { Prefs } from './platform/prefs/types.ts';
 import { handOff, readOpened } from './platform/push-client/hand-off.ts';
 import { HubPushClient } from './platform/push-client/hub.ts';
+import { webHubPeers } from './platform/push-client/web-peers.ts';
 import { createWebPlatform } from './platform/web.ts';
 import { buildServices, type Services } from './services/index.ts';
 import type { FirebaseOptions, Settings } from './settings.ts';
@@ -54,6 +55,7 @@ export async function buildWebServices(settings: Settings): Promise<Services> {
       WebSocket,
       isVisible: () => document.visibilityState === 'visible',
       handOff: handOffToWorker,
+      peers: webHubPeers({ locks: navigator.locks, BroadcastChannel: globalThis.BroadcastChannel }),
     });
     return hub;
   });

@@ -21,9 +21,16 @@ export type HubClientFrame =
   | { type: 'unsubscribe'; topic: string }
   | { type: 'received'; messageId: string };
 
+/**
+ * How often the hub sends every connection a `heartbeat` frame. A browser cannot see WebSocket
+ * pings, so this frame is how a phone tells a live but quiet connection from a dead one.
+ */
+export const kHubHeartbeatMs = 30_000;
+
 /** Frames the hub sends. */
 export type HubServerFrame =
   | { type: 'subscribed'; topic: string }
   | { type: 'unsubscribed'; topic: string }
   | { type: 'message'; message: PushMessage & { messageId: string } }
-  | { type: 'error'; error: string };
+  | { type: 'error'; error: string }
+  | { type: 'heartbeat' };

@@ -52,6 +52,11 @@ export interface AnonymousAuthRequest {
 /** Besides `uid` and `idToken`: when the token stops being accepted (whole seconds since the epoch). */
 export interface AnonymousAuthExpiry {
   expiresAt: number;
+  /**
+   * How many seconds the token lives from this answer. Optional (older servers leave it out): a phone
+   * judges expiry by it against its own clock, which may disagree with the server's.
+   */
+  expiresIn?: number;
 }
 
 /** The answer of register.php, redeem.php and admin.php: the caller's role as the server holds it. */

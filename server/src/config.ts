@@ -1,7 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { VersionFile } from '@tarvik/contract';
+import { kHubHeartbeatMs, type VersionFile } from '@tarvik/contract';
 import { parseTrustProxy, type TrustProxy } from './trust-proxy.ts';
 
 export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -172,7 +172,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     appDir: resolvePath(text('TARVIK_APP_DIR') ?? path.join(kRepoRoot, 'app', 'dist')),
     adminSecret: text('TARVIK_ADMIN_SECRET'),
     release,
-    hub: { heartbeatMs: 30_000, sweepMs: 60_000, pollMs: 500, queueLimit: 100 },
+    hub: { heartbeatMs: kHubHeartbeatMs, sweepMs: 60_000, pollMs: 500, queueLimit: 100 },
     bodyLimit: 64 * 1024,
     identityTokenLifetimeMs: 60 * 60 * 1000,
     trustProxy,

@@ -40,7 +40,12 @@ describe.each(kBackends)('request envelope and identity (%s)', (backend) => {
     expect((await callApi(t.base, 'register.php', body, expiring.idToken)).body.error).toBe('auth');
 
     const renewed = await postJson(t.base, '/auth/anonymous', { idToken: expiring.idToken });
-    expect(renewed.body).toMatchObject({ ok: true, uid: expiring.uid });
+    // The lifetime too, so a phone whose clock is off judges expiry by its own clock.
+    expect(renewed.body).toMatchObject({
+      ok: true,
+      uid: expiring.uid,
+      expiresIn: t.config.identityTokenLifetimeMs / 1000,
+    });
     expect((await callApi(t.base, 'register.php', body, renewed.body.idToken as string)).status).toBe(200);
     // Fresh identities after the clock moved, for the other tests of this file.
     phone = await newPhone(t.base);

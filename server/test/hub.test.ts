@@ -174,6 +174,12 @@ describe.each(kBackends)('push hub (%s)', (backend) => {
     await fresh.close();
   });
 
+  it('sends every connection a heartbeat frame a browser can see, quiet or not', async () => {
+    const client = await HubClient.connect(t.wsBase, await newPushToken(t.base));
+    await client.next((frame) => frame.type === 'heartbeat');
+    await client.close();
+  });
+
   it('drops a socket that stops answering pings', async () => {
     const silent = await HubClient.connect(t.wsBase, await newPushToken(t.base), { autoPong: false });
     await settle(silent);

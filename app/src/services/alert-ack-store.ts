@@ -68,19 +68,65 @@ function describeDevice(info: DeviceInfo): DeviceDescription {
   return { manufacturer: info.manufacturer, model: info.model, sdk: info.sdk };
 }
 
+export interface AckRetryTiming {
+  /** Wait before the first retry of a flush that left acknowledgements queued; doubles up to `maxMs`. */
+  firstMs: number;
+  maxMs: number;
+}
+
+const kDefaultRetry: AckRetryTiming = { firstMs: 15_000, maxMs: 300_000 };
+
 export interface AlertAckStoreDeps extends AckQueueDeps {
   backend: Pick<Backend, 'alertAck'>;
   alarm: { deviceInfo(): Promise<DeviceInfo> };
+  /** Only tests shorten it. */
+  retry?: AckRetryTiming;
+}
+
+/** What makes a flush worth trying: the app's return, the backend reachable again. */
+export interface AckFlushTriggers {
+  lifecycle: { onResume(listener: () => void): () => void };
+  connection: { readonly state: string; subscribe(listener: () => void): () => void };
 }
 
 /** The acknowledgement queue of the running app: queues, and sends the queue in batches. */
 export class AlertAckStore {
   readonly #deps: AlertAckStoreDeps;
+  readonly #retry: AckRetryTiming;
   #flight: Promise<void> | undefined;
   #rerun = false;
+  #retryDelay: number;
+  #retryTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly #stopTriggers: (() => void)[] = [];
 
   constructor(deps: AlertAckStoreDeps) {
     this.#deps = deps;
+    this.#retry = deps.retry ?? kDefaultRetry;
+    this.#retryDelay = this.#retry.firstMs;
+  }
+
+  /**
+   * Flushes on every return to the foreground and whenever the backend becomes reachable again:
+   * acknowledgements queued while hidden or during an outage must not wait for the next start.
+   */
+  flushOn(triggers: AckFlushTriggers): void {
+    const { lifecycle, connection } = triggers;
+    let online = connection.state === 'online';
+    this.#stopTriggers.push(
+      lifecycle.onResume(() => void this.flush()),
+      connection.subscribe(() => {
+        const wasOnline = online;
+        online = connection.state === 'online';
+        if (online && !wasOnline) void this.flush();
+      }),
+    );
+  }
+
+  /** Stops the triggers and the retry timer. */
+  dispose(): void {
+    for (const stop of this.#stopTriggers.splice(0)) stop();
+    clearTimeout(this.#retryTimer);
+    this.#retryTimer = undefined;
   }
 
   queue(alertId: string, foreground: boolean, township: string): Promise<void> {
@@ -97,6 +143,8 @@ export class AlertAckStore {
       this.#rerun = true;
       return this.#flight;
     }
+    clearTimeout(this.#retryTimer);
+    this.#retryTimer = undefined;
     this.#flight = this.#run();
     return this.#flight;
   }
@@ -107,9 +155,30 @@ export class AlertAckStore {
         this.#rerun = false;
         await this.#flushOnce();
       } while (this.#rerun);
+      await this.#retryWhilePending();
     } finally {
       this.#flight = undefined;
     }
+  }
+
+  /** While anything is still queued, tries again later, waiting twice as long each time. */
+  async #retryWhilePending(): Promise<void> {
+    let pending: boolean;
+    try {
+      pending = textList(await this.#deps.prefs.get(kPendingAcksKey)).length > 0;
+    } catch {
+      pending = true;
+    }
+    if (!pending) {
+      this.#retryDelay = this.#retry.firstMs;
+      return;
+    }
+    const delay = this.#retryDelay;
+    this.#retryDelay = Math.min(delay * 2, this.#retry.maxMs);
+    this.#retryTimer = setTimeout(() => {
+      this.#retryTimer = undefined;
+      void this.flush();
+    }, delay);
   }
 
   async #flushOnce(): Promise<void> {

@@ -32,8 +32,8 @@ const kPlain = { reporterCount: 1, incoming: false, waveCount: 1 } as const;
 
 /** An "air_raid_alert" payload. An impact's level comes from its confidence, never from "level". */
 export function alertFromPush(data: PushData, receivedAt?: number): Alert {
-  const raw: unknown = data.isImpact;
-  const isImpact = raw === '1' || raw === true;
+  // A JSON true reaches here as the text "true" (push data is read as text).
+  const isImpact = data.isImpact === '1' || data.isImpact === 'true';
   const confirmed = data.confidence === 'confirmed';
   return new Alert({
     ...kPlain,

@@ -80,7 +80,11 @@ export class AlertFeedManager {
     this.#items = [alert, ...this.#items.filter((a) => a.id !== alert.id)].slice(0, kMaxFeed);
     if (alert.level === 'alert') {
       this.#lastAlertAt.set(alert.primaryTownship, Date.now());
-      if (alert.id !== this.#dismissedId) {
+      if (alert.id === this.#activeAlert?.id) {
+        // A repeat of the alert that is sounding (a second delivery path, a redelivery): its record
+        // is refreshed, but the siren, effects and auto-silence already running are left as they are.
+        this.#activeAlert = alert;
+      } else if (alert.id !== this.#dismissedId) {
         this.#activeAlert = alert;
         this.#dismissedId = undefined;
         const actions = this.#actions;
@@ -101,10 +105,15 @@ export class AlertFeedManager {
   }
 
   async #handleAllClear(clear: Alert): Promise<void> {
+    if (await this.#applyAllClear(clear, Date.now())) this.#actions.announce();
+  }
+
+  /** Ends its township's live records unless it came too soon after an alert there; false when dropped. */
+  async #applyAllClear(clear: Alert, at: number): Promise<boolean> {
     const township = clear.primaryTownship;
     const lastAlertAt = this.#lastAlertAt.get(township);
-    if (lastAlertAt !== undefined && Math.floor((Date.now() - lastAlertAt) / 1000) < kAllClearGuardSeconds)
-      return;
+    if (lastAlertAt !== undefined && Math.floor((at - lastAlertAt) / 1000) < kAllClearGuardSeconds)
+      return false;
     if (this.#activeAlert?.primaryTownship === township) {
       this.#activeAlert = undefined;
       this.#actions.cancelAutoSilence();
@@ -115,7 +124,22 @@ export class AlertFeedManager {
     this.#dismissedId = undefined;
     this.#items = [clear, ...this.#items.filter((a) => !(a.isActive && a.primaryTownship === township))];
     this.#saveToHistory(clear);
-    this.#actions.announce();
+    return true;
+  }
+
+  /**
+   * Lists a record the background context received, without sounding it: its notification was the
+   * alarm, and a siren minutes later would be a false one. Expired and already listed ids are skipped.
+   */
+  async #takeIn(alert: Alert): Promise<void> {
+    if (alert.isAllClear) {
+      await this.#applyAllClear(alert, alert.createdAt.getTime());
+      return;
+    }
+    if (!alert.isActive || this.#items.some((a) => a.id === alert.id)) return;
+    this.#items = [alert, ...this.#items].slice(0, kMaxFeed);
+    if (alert.level === 'alert') this.#lastAlertAt.set(alert.primaryTownship, alert.createdAt.getTime());
+    this.#saveToHistory(alert);
   }
 
   /** The user's own report, filed after the server took it. */
@@ -130,8 +154,13 @@ export class AlertFeedManager {
     this.#activeAlert = undefined;
   }
 
+  /**
+   * Reloads what the background context wrote: the stored history, then the alarms and all-clears
+   * it received, which join the feed (and the history) in the order they came.
+   */
   async reloadHistory(): Promise<void> {
     this.#historyItems = await this.#history.load();
+    for (const alert of await this.#history.takeReceivedInBackground()) await this.#takeIn(alert);
     this.#actions.announce();
   }
 

@@ -2,6 +2,7 @@ import { Alert } from '../models/alert.ts';
 import { errorText } from '../platform/debug-log/error-text.ts';
 import type { DebugLog } from '../platform/debug-log/types.ts';
 import type { Prefs } from '../platform/prefs/types.ts';
+import { takeBackgroundAlerts } from './background-alerts.ts';
 import { decodeObject, idOf, putInFront, textList } from './stored-list.ts';
 
 export const kAlertHistoryKey = 'alert_history';
@@ -64,6 +65,11 @@ export class AlertHistoryStore {
     } catch (error) {
       this.#log.line('history add fail: ' + errorText(error));
     }
+  }
+
+  /** What the background context received since the last call, oldest first; it is removed from storage. */
+  takeReceivedInBackground(): Promise<Alert[]> {
+    return takeBackgroundAlerts({ prefs: this.#prefs, log: this.#log });
   }
 
   async clear(): Promise<void> {

@@ -1,5 +1,6 @@
 import {
   kEndpoints,
+  kServerErrors,
   type AlertAckRequest,
   type ApiAnswer,
   type BecomeModeratorRequest,
@@ -30,7 +31,8 @@ export class ApiException extends Error {
 
 /** Where `_post` gets the identity token; undefined when none could be had in time. */
 export interface IdTokenSource {
-  idToken(interactive: boolean): Promise<string | undefined>;
+  /** `renew`: the backend refused the last token, so a fresh one is wanted. */
+  idToken(interactive: boolean, renew?: boolean): Promise<string | undefined>;
 }
 
 export interface ApiServiceOptions {
@@ -204,11 +206,34 @@ export class ApiService {
     return this.#post(kEndpoints.setAirstrikeHidden, hidden ? { hide: key } : { unhide: key });
   }
 
-  /** The one transport: token last in the body, one Content-Type header, a time limit, no retry. */
+  /**
+   * The one transport: token last in the body, one Content-Type header, a time limit. Sent once
+   * more, with a renewed token, when the backend refuses the token: one the phone took for valid
+   * (its clock is off, the server's key was replaced) must not fail every call.
+   */
   async #post(endpoint: string, body: Body, interactive = false): Promise<ApiAnswer> {
-    const token = await this.#auth.idToken(interactive);
-    if (token === undefined) throw new ApiException('auth');
+    let answer = await this.#send(endpoint, body, await this.#token(interactive, false));
+    if (answer.status === 401 && answer.refusal === kServerErrors.auth) {
+      answer = await this.#send(endpoint, body, await this.#token(interactive, true));
+    }
+    if (answer.status !== 200) throw new ApiException(answer.refusal);
+    const parsed: unknown = JSON.parse(answer.text);
+    if (!isPlainObject(parsed)) throw new TypeError(`answer of ${endpoint} is not a JSON object`);
+    return parsed;
+  }
 
+  async #token(interactive: boolean, renew: boolean): Promise<string> {
+    const token = await this.#auth.idToken(interactive, renew);
+    if (token === undefined) throw new ApiException('auth');
+    return token;
+  }
+
+  /** The HTTP status and, for a refusal, its error text; else the answer's text. */
+  async #send(
+    endpoint: string,
+    body: Body,
+    token: string,
+  ): Promise<{ status: number; refusal: string; text: string }> {
     const payload: Body = { ...body };
     delete payload.idToken;
     payload.idToken = token;
@@ -221,10 +246,9 @@ export class ApiService {
     });
     const bytes = new Uint8Array(await response.arrayBuffer());
     const contentType = response.headers.get('content-type');
-    if (response.status !== 200) throw new ApiException(refusalText(response.status, bytes, contentType));
-
-    const answer: unknown = JSON.parse(decode(bytes, contentType));
-    if (!isPlainObject(answer)) throw new TypeError(`answer of ${endpoint} is not a JSON object`);
-    return answer;
+    if (response.status !== 200) {
+      return { status: response.status, refusal: refusalText(response.status, bytes, contentType), text: '' };
+    }
+    return { status: 200, refusal: '', text: decode(bytes, contentType) };
   }
 }

@@ -22,6 +22,10 @@ export class AuthService {
   readonly #appCheck: AppCheckService;
   /** The one silent sign-in; kept after success so later silent callers share its user. */
   #pendingSilent: Promise<AuthUser> | undefined;
+  /** The pending silent sign-in succeeded: once its user is gone it serves no more. */
+  #silentSucceeded = false;
+  /** A user of this run was signed out (its identity refused): nobody is left to restore. */
+  #userGone = false;
 
   constructor(client: AuthClient, prefs: Prefs, appCheck: AppCheckService) {
     this.#client = client;
@@ -47,7 +51,12 @@ export class AuthService {
     }
     if (interactive) return (await this.#restoreOrSignIn(true)).uid;
 
-    const task = (this.#pendingSilent ??= this.#restoreOrSignIn(false));
+    // Signed in before, signed out since (the server refused the identity): sign in afresh.
+    if (this.#silentSucceeded) this.#forgetUser();
+    const task = (this.#pendingSilent ??= this.#restoreOrSignIn(false).then((user) => {
+      if (this.#pendingSilent === task) this.#silentSucceeded = true;
+      return user;
+    }));
     try {
       return (await task).uid;
     } catch (error) {
@@ -56,11 +65,23 @@ export class AuthService {
     }
   }
 
-  /** The current user's ID token, or undefined when none could be had within 12 seconds. */
-  async idToken(interactive = false): Promise<string | undefined> {
+  /**
+   * The current user's ID token, or undefined when none could be had within 12 seconds. `renew`
+   * asks for a fresh one (the backend refused the last). When the provider refuses the identity
+   * itself and signs it out, a new identity is made, once, rather than failing every later call.
+   */
+  async idToken(interactive = false, renew = false): Promise<string | undefined> {
     const attempt = (async () => {
       if (!this.#client.currentUser()) await this.ensureSignedIn(interactive);
-      return this.#client.currentUser() ? await this.#client.getIdToken() : undefined;
+      if (!this.#client.currentUser()) return undefined;
+      try {
+        return await this.#client.getIdToken(renew);
+      } catch (error) {
+        if (this.#client.currentUser()) throw error;
+        this.#forgetUser();
+        await this.ensureSignedIn(interactive);
+        return this.#client.currentUser() ? await this.#client.getIdToken() : undefined;
+      }
     })();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<undefined>((resolve) => {
@@ -73,11 +94,32 @@ export class AuthService {
     }
   }
 
+  /** The signed-in user is gone for good: the next sign-in makes a new one without waiting. */
+  #forgetUser(): void {
+    this.#pendingSilent = undefined;
+    this.#silentSucceeded = false;
+    this.#userGone = true;
+  }
+
   async #restoreOrSignIn(interactive: boolean): Promise<AuthUser> {
+    if (!this.#userGone) {
+      const restored = await this.#restored(interactive);
+      if (restored) return restored;
+    }
+    const created = await this.#client.signInAnonymously();
+    this.#userGone = false;
+    await this.#onAuthed();
+    return created;
+  }
+
+  /** The restored user; undefined when a new one is to be made; rejects while restoration may be late. */
+  async #restored(interactive: boolean): Promise<AuthUser | undefined> {
     try {
       const restored = await this.#firstUser(interactive ? kInteractiveRestoreWaitMs : kSilentRestoreWaitMs);
-      await this.#onAuthed();
-      return restored;
+      if (restored) {
+        await this.#onAuthed();
+        return restored;
+      }
     } catch {
       // The wait ran out; the user may have been restored in the meantime.
       const current = this.#client.currentUser();
@@ -87,12 +129,12 @@ export class AuthService {
       }
     }
 
-    if (!interactive && (await this.#countRehydrateMiss()) < kRehydrateAttempts) {
+    // A provider whose restoration is final has said there is nobody: no later restoration to wait for.
+    const mayRestoreLate = !this.#client.restoreIsFinal;
+    if (mayRestoreLate && !interactive && (await this.#countRehydrateMiss()) < kRehydrateAttempts) {
       throw new Error('auth-rehydrate-pending');
     }
-    const created = await this.#client.signInAnonymously();
-    await this.#onAuthed();
-    return created;
+    return undefined;
   }
 
   /**
@@ -110,9 +152,12 @@ export class AuthService {
     }
   }
 
-  /** Resolves with the first auth-state notification that carries a user; rejects after `ms`. */
-  #firstUser(ms: number): Promise<AuthUser> {
-    return new Promise<AuthUser>((resolve, reject) => {
+  /**
+   * Resolves with the first auth-state notification that carries a user, or with null at the first
+   * notification of a provider whose restoration is final; rejects after `ms`.
+   */
+  #firstUser(ms: number): Promise<AuthUser | null> {
+    return new Promise<AuthUser | null>((resolve, reject) => {
       let settled = false;
       let stop: (() => void) | undefined;
       const finish = (): void => {
@@ -126,7 +171,7 @@ export class AuthService {
       }, ms);
       try {
         stop = this.#client.onAuthStateChanged((user) => {
-          if (settled || !user) return;
+          if (settled || (!user && !this.#client.restoreIsFinal)) return;
           finish();
           resolve(user);
         });

@@ -6,6 +6,8 @@ import type { DebugLog } from '../platform/debug-log/types.ts';
 import type { Prefs } from '../platform/prefs/types.ts';
 import type { BackgroundPushHandler } from '../platform/push-client/types.ts';
 import { queueAlertAck } from './alert-ack-store.ts';
+import { alertFromPush, allClearFromPush } from './alert-builders.ts';
+import { fileBackgroundAlert } from './background-alerts.ts';
 import { BroadcastStore, broadcastFromPush } from './broadcast-store.ts';
 import { firstNonEmpty } from './push-data.ts';
 
@@ -19,9 +21,10 @@ export interface BackgroundHandlerDeps {
 }
 
 /**
- * The handler for pushes that arrive while the app is not in the foreground. It only files
- * broadcasts and queues acknowledgements (the app flushes them); what the user sees is the
- * notification the push service shows from the message itself. Never rejects.
+ * The handler for pushes that arrive while the app is not in the foreground. It files broadcasts,
+ * alerts and all-clears (the app takes them in on its return) and queues acknowledgements (the app
+ * flushes them); it never sounds anything: what the user sees is the notification the push service
+ * shows from the message itself. Never rejects.
  */
 export function createBackgroundHandler(deps: BackgroundHandlerDeps): BackgroundPushHandler {
   const broadcasts = new BroadcastStore(deps);
@@ -29,6 +32,8 @@ export function createBackgroundHandler(deps: BackgroundHandlerDeps): Background
     deps.log.line('BG FCM: ' + (message.messageId ?? ''));
     const type = message.data.type;
     if (type === 'broadcast') await broadcasts.add(broadcastFromPush(message, deps.now));
+    if (type === 'air_raid_alert') await fileBackgroundAlert(deps, alertFromPush(message.data));
+    if (type === 'air_raid_clear') await fileBackgroundAlert(deps, allClearFromPush(message.data));
     if (type !== undefined && kAcknowledgedTypes.has(type)) {
       const alertId = firstNonEmpty(message.data.alertId, message.messageId) ?? '';
       await queueAlertAck(deps, alertId, false, message.data.township ?? '');

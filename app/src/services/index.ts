@@ -78,6 +78,7 @@ export function buildServices(deps: ServiceDeps): Services {
   const reliabilityService = new ReliabilityService(platform.alarm);
   const notificationService = new NotificationService({ notifier: platform.notifier, log });
   const ackStore = new AlertAckStore({ prefs, log, backend, alarm: platform.alarm });
+  ackStore.flushOn({ lifecycle: platform.lifecycle, connection });
   const historyStore = new AlertHistoryStore({ prefs, log });
   const broadcastStore = new BroadcastStore({ prefs, log });
   const reportsRevision = new ReportsRevision();

@@ -73,6 +73,27 @@ describe('ApiService envelope', () => {
   });
 });
 
+describe('ApiService token refusals', () => {
+  it.each([
+    ['a refused token is renewed and the call sent once more', ['tok-1'], 200, [false, true]],
+    ['a renewed token refused too fails with "auth"', ['tok-1', 'tok-1-renewed'], 401, [false, true]],
+    ['any other refusal is not retried', [], 403, [false]],
+  ])('%s', async (_, refusedTokens, status, renewals) => {
+    stub.handle = (request, response) => {
+      const { idToken } = JSON.parse(request.body) as { idToken: string };
+      if (refusedTokens.includes(idToken)) json(response, 401, { ok: false, error: 'auth' });
+      else if (refusedTokens.length === 0) json(response, 403, { ok: false, error: 'banned' });
+      else json(response, 200, { ok: true });
+    };
+    const auth = new FixedToken();
+    const call = api(auth).stats();
+    if (status === 200) await expect(call).resolves.toEqual({ ok: true });
+    else await expect(call).rejects.toEqual(new ApiException(status === 401 ? 'auth' : 'banned'));
+    expect(auth.renewals).toEqual(renewals);
+    expect(stub.requests).toHaveLength(renewals.length);
+  });
+});
+
 describe('ApiService catalogue bodies', () => {
   it.each<[string, (s: ApiService) => Promise<unknown>, Record<string, unknown>]>([
     ['listUsers without search', (s) => s.listUsers(), {}],

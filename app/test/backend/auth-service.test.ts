@@ -142,7 +142,50 @@ class HangingSignIn extends MemoryAuthClient {
   }
 }
 
+describe('AuthService when the user is gone or restoration is final', () => {
+  it.each([
+    ['a fresh installation', false],
+    ['an installation that had a user', true],
+  ])('with a provider whose restoration is final, %s signs in at once', async (_, seen) => {
+    const prefs = new MemoryPrefs();
+    if (seen) await prefs.set('auth_uid_seen', true);
+    const { auth } = setUp(new MemoryAuthClient({ restoreIsFinal: true }), prefs);
+    expect(await after(0, auth.ensureSignedIn())).toEqual({ settled: true, value: 'anon-1' });
+    expect(await prefs.get('auth_rehydrate_fails')).toBe(0);
+  });
+
+  it('signs in afresh, at once, once the user it signed in is signed out', async () => {
+    const { auth, client } = setUp(new MemoryAuthClient());
+    expect((await after(5_000, auth.ensureSignedIn())).value).toBe('anon-1');
+    client.signOut();
+    expect(await after(0, auth.ensureSignedIn())).toEqual({ settled: true, value: 'anon-2' });
+    expect(await after(0, auth.idToken())).toEqual({ settled: true, value: 'token-anon-2' });
+  });
+});
+
+/** A provider that refuses to renew the identity once and signs its user out, as for a replaced server key. */
+class RefusesRenewalOnce extends MemoryAuthClient {
+  #refused = false;
+  override getIdToken(forceRefresh = false): Promise<string> {
+    if (!forceRefresh || this.#refused) return super.getIdToken(forceRefresh);
+    this.#refused = true;
+    this.signOut();
+    return Promise.reject(new Error('identity refused'));
+  }
+}
+
 describe('AuthService.idToken', () => {
+  it('renews when asked; when the renewal is refused for good it makes a new identity', async () => {
+    const plain = setUp(new MemoryAuthClient({ restoredUid: 'u-1' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await plain.auth.idToken(false, true)).toBe('token-u-1');
+    expect(plain.client.forcedRefreshes).toBe(1);
+
+    const { auth } = setUp(new RefusesRenewalOnce({ restoredUid: 'u-1' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await after(0, auth.idToken(false, true))).toEqual({ settled: true, value: 'token-anon-1' });
+  });
+
   it('signs in first when nobody is signed in', async () => {
     const { auth } = setUp(new MemoryAuthClient());
     expect((await after(5_000, auth.idToken())).value).toBe('token-anon-1');

@@ -1,9 +1,11 @@
 import type { PushMessage } from '@tarvik/contract';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { MemoryDebugLog } from '../../src/platform/debug-log/memory.ts';
 import { MemoryPrefs, MemoryStorage } from '../../src/platform/prefs/memory.ts';
-import { HubPushClient } from '../../src/platform/push-client/hub.ts';
+import { HubPushClient, type HubSocket, type HubTiming } from '../../src/platform/push-client/hub.ts';
+import { describePushClientContract } from '../../src/platform/push-client/push-client.contract.ts';
+import { MemoryPeerNetwork, type HubPeers } from '../../src/platform/push-client/hub-peers.ts';
 import { startReferenceServer, type ReferenceServer } from './reference-server.ts';
 
 let reference: ReferenceServer;
@@ -27,7 +29,12 @@ interface Phone {
   workerPresent: boolean;
 }
 
-function phone(storage = new MemoryStorage(), serverUrl = reference.origin): Phone {
+function phone(
+  storage = new MemoryStorage(),
+  serverUrl = reference.origin,
+  peers?: HubPeers,
+  timing: Partial<HubTiming> = {},
+): Phone {
   const log = new MemoryDebugLog();
   const shown: PushMessage[] = [];
   const handedOff: PushMessage[] = [];
@@ -43,7 +50,8 @@ function phone(storage = new MemoryStorage(), serverUrl = reference.origin): Pho
       handedOff.push(message);
       return true;
     },
-    timing: { reconnectFirstMs: 20, reconnectMaxMs: 100, confirmMs: 3_000 },
+    timing: { reconnectFirstMs: 20, reconnectMaxMs: 100, confirmMs: 3_000, ...timing },
+    ...(peers && { peers }),
   });
   hub.onMessage((message) => shown.push(message));
   clients.push(hub);
@@ -128,33 +136,180 @@ describe('HubPushClient against the reference hub', () => {
   });
 });
 
-describe('HubPushClient against a hub that repeats itself', () => {
-  it('confirms every delivery but shows a repeated message once', async () => {
-    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-    await new Promise((resolve) => server.once('listening', resolve));
-    const received: string[] = [];
-    server.on('connection', (socket) => {
-      socket.on('message', (data: Buffer) => {
-        const frame = JSON.parse(data.toString('utf8')) as { type: string; messageId: string };
-        if (frame.type === 'received') received.push(frame.messageId);
-      });
-      const frame = JSON.stringify({
-        type: 'message',
-        message: { messageId: 'm-1', data: { type: 'test_siren' } },
-      });
-      socket.send(frame);
-      socket.send(frame);
+describe('HubPushClient against the reference hub', () => {
+  describePushClientContract(() => {
+    const p = phone(new MemoryStorage(), reference.origin, undefined, { confirmMs: 500 });
+    return Promise.resolve({
+      client: p.hub,
+      publish: async (topic, data) => {
+        await publish(topic, data);
+      },
+      refusedTopic: 'twp_../etc',
+      close: () => p.hub.close(),
     });
-    try {
-      const { port } = server.address() as { port: number };
+  });
+});
+
+describe('HubPushClient on two pages of one installation', () => {
+  it('one page holds the connection, both hear it, and the other takes over when the holder goes', async () => {
+    const storage = new MemoryStorage();
+    const pages = new MemoryPeerNetwork();
+    const holder = phone(storage, reference.origin, pages.peer());
+    const other = phone(storage, reference.origin, pages.peer());
+    await holder.hub.subscribe('twp_e1');
+    // Asked on the page without the connection, done by the holder.
+    await other.hub.subscribe('twp_e2');
+    expect(await other.hub.getToken()).toBe(await holder.hub.getToken());
+
+    const first = await publish('twp_e2', { type: 'broadcast', title: 'both' });
+    await vi.waitFor(() => {
+      expect(holder.shown.map((m) => m.messageId)).toEqual([first.messageId]);
+      expect(other.shown.map((m) => m.messageId)).toEqual([first.messageId]);
+    });
+
+    holder.hub.close();
+    const next = await publish('twp_e1', { type: 'broadcast', title: 'after' });
+    await vi.waitFor(() =>
+      expect(other.shown.map((m) => m.messageId)).toEqual([first.messageId, next.messageId]),
+    );
+    expect([...holder.log.lines, ...other.log.lines].join('\n')).not.toContain('taken over');
+  });
+
+  it('a page whose connection another one took takes it back once that one is gone', async () => {
+    const storage = new MemoryStorage();
+    const first = phone(storage);
+    await first.hub.subscribe('twp_f1');
+    const second = phone(storage);
+    await second.hub.subscribe('twp_f1');
+    await vi.waitFor(() =>
+      expect(first.log.lines).toContain('push hub: connection taken over by another page'),
+    );
+    second.hub.close();
+    const { messageId } = await publish('twp_f1', { type: 'broadcast', title: 'back' });
+    await vi.waitFor(() => expect(first.shown.map((m) => m.messageId)).toContain(messageId));
+  });
+});
+
+/** A hub of our own that sends `frames` to whoever connects, recording the frames it receives. */
+async function scriptedHub(frames: object[]) {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise((resolve) => server.once('listening', resolve));
+  const received: { type: string; messageId?: string }[] = [];
+  server.on('connection', (socket) => {
+    socket.on('message', (data: Buffer) => received.push(JSON.parse(data.toString('utf8')) as never));
+    for (const frame of frames) socket.send(JSON.stringify(frame));
+  });
+  const { port } = server.address() as { port: number };
+  return {
+    received,
+    async phone() {
       const storage = new MemoryStorage();
       await new MemoryPrefs(storage).set('hub_push_token', 'tok');
-      const p = phone(storage, `http://127.0.0.1:${port}`);
-      await vi.waitFor(() => expect(received).toEqual(['m-1', 'm-1']));
-      expect(p.shown).toHaveLength(1);
-    } finally {
+      return phone(storage, `http://127.0.0.1:${port}`);
+    },
+    async close() {
       for (const client of server.clients) client.terminate();
       await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+describe('HubPushClient against a scripted hub', () => {
+  it('confirms every delivery but shows a repeated message once', async () => {
+    const frame = { type: 'message', message: { messageId: 'm-1', data: { type: 'test_siren' } } };
+    const hub = await scriptedHub([frame, frame]);
+    try {
+      const p = await hub.phone();
+      await vi.waitFor(() =>
+        expect(hub.received.filter((f) => f.type === 'received').map((f) => f.messageId)).toEqual([
+          'm-1',
+          'm-1',
+        ]),
+      );
+      expect(p.shown).toHaveLength(1);
+    } finally {
+      await hub.close();
     }
+  });
+
+  it('delivers a message whose data is not all text, with plain values as text', async () => {
+    const data = { type: 'air_raid_alert', alertId: 'a-7', isImpact: true, zone: null, wave: 2 };
+    const hub = await scriptedHub([{ type: 'message', message: { messageId: 'm-7', data } }]);
+    try {
+      const p = await hub.phone();
+      await vi.waitFor(() =>
+        expect(p.shown).toEqual([
+          { messageId: 'm-7', data: { type: 'air_raid_alert', alertId: 'a-7', isImpact: 'true', wave: '2' } },
+        ]),
+      );
+      expect(hub.received).toContainEqual({ type: 'received', messageId: 'm-7' });
+    } finally {
+      await hub.close();
+    }
+  });
+});
+
+/** A socket whose connection can die silently: closing it fires nothing, as on a dropped network. */
+class SilentSocket implements HubSocket {
+  static made: SilentSocket[] = [];
+  readyState = 0;
+  closed = false;
+  readonly #listeners = new Map<string, ((event: never) => void)[]>();
+  constructor(readonly url: string) {
+    SilentSocket.made.push(this);
+  }
+  send(): void {}
+  close(): void {
+    this.closed = true;
+    this.readyState = 3;
+  }
+  addEventListener(type: string, listener: (event: never) => void): void {
+    this.#listeners.set(type, [...(this.#listeners.get(type) ?? []), listener]);
+  }
+  emit(type: 'open' | 'message', event: object = {}): void {
+    if (type === 'open') this.readyState = 1;
+    for (const listener of this.#listeners.get(type) ?? []) listener(event as never);
+  }
+}
+
+describe('HubPushClient on a connection that goes silent', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    SilentSocket.made = [];
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('gives up a connection after 75 s without a frame and opens a new one; heartbeats keep it', async () => {
+    const storage = new MemoryStorage();
+    await new MemoryPrefs(storage).set('hub_push_token', 'tok');
+    const log = new MemoryDebugLog();
+    const hub = new HubPushClient({
+      serverUrl: 'http://127.0.0.1:9',
+      prefs: new MemoryPrefs(storage),
+      log,
+      WebSocket: SilentSocket,
+      isVisible: () => true,
+      handOff: () => false,
+    });
+    clients.push(hub);
+    hub.onMessage(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    const first = SilentSocket.made[0]!;
+    first.emit('open');
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(30_000);
+      first.emit('message', { data: '{"type":"heartbeat"}' });
+    }
+    await vi.advanceTimersByTimeAsync(74_999);
+    expect(first.closed).toBe(false);
+    expect(SilentSocket.made).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(first.closed).toBe(true);
+    expect(log.lines).toContain('push hub: no frame for 75 s, reconnecting');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(SilentSocket.made).toHaveLength(2);
   });
 });

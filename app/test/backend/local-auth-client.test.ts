@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryAppCheck } from '../../src/platform/app-check/memory.ts';
 import { LocalAuthClient } from '../../src/platform/auth-client/local.ts';
 import type { AuthUser } from '../../src/platform/auth-client/types.ts';
+import { MemoryDebugLog } from '../../src/platform/debug-log/memory.ts';
 import { MemoryPrefs, MemoryStorage } from '../../src/platform/prefs/memory.ts';
+import { AppCheckService } from '../../src/services/app-check-service.ts';
 import { ApiService } from '../../src/services/api-service.ts';
+import { AuthService } from '../../src/services/auth-service.ts';
 import { startReferenceServer, type ReferenceServer } from './reference-server.ts';
 
 let reference: ReferenceServer;
@@ -85,5 +89,60 @@ describe('LocalAuthClient', () => {
     expect(auth.currentUser()).toBeNull();
     expect(states.at(-1)).toBeNull();
     expect(storage.texts.has('local_auth_identity')).toBe(false);
+  });
+});
+
+describe('LocalAuthClient with a phone clock that is off', () => {
+  it('judges expiry by its own clock from the lifetime, so a phone 2 h behind renews in time', async () => {
+    let serverOffsetMs = 0;
+    const server = await startReferenceServer({ clock: { now: () => Date.now() + serverOffsetMs } });
+    try {
+      let phoneOffsetMs = -2 * 60 * 60 * 1000;
+      const auth = new LocalAuthClient({
+        serverUrl: server.origin,
+        prefs: new MemoryPrefs(),
+        now: () => Date.now() + phoneOffsetMs,
+      });
+      await auth.signInAnonymously();
+      const first = await auth.getIdToken();
+      // An hour and a minute later on both clocks: the server no longer takes the first token.
+      serverOffsetMs += 61 * 60 * 1000;
+      phoneOffsetMs += 61 * 60 * 1000;
+      const next = await auth.getIdToken();
+      expect(next).not.toBe(first);
+      const api = new ApiService({
+        apiBaseUrl: `${server.origin}/api`,
+        auth: { idToken: () => Promise.resolve(next) },
+      });
+      expect((await api.register({ townships: [], appVersion: 50, modSiren: false })).ok).toBe(true);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe('the identity path after the server replaced its identity key', () => {
+  it('makes a new identity on the refused call and goes on working, instead of failing every call', async () => {
+    const server = await startReferenceServer();
+    try {
+      const prefs = new MemoryPrefs();
+      const client = new LocalAuthClient({ serverUrl: server.origin, prefs });
+      const auth = new AuthService(
+        client,
+        prefs,
+        new AppCheckService(new MemoryAppCheck(), new MemoryDebugLog()),
+      );
+      const api = new ApiService({ apiBaseUrl: `${server.origin}/api`, auth });
+      const register = () => api.register({ townships: [], appVersion: 50, modSiren: false });
+      const before = await auth.ensureSignedIn();
+      expect((await register()).ok).toBe(true);
+
+      await server.replaceIdentityKey();
+      expect((await register()).ok).toBe(true);
+      expect(auth.uid).not.toBe(before);
+      expect((await register()).ok).toBe(true);
+    } finally {
+      await server.stop();
+    }
   });
 });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createInvite } from '../../../server/src/services/invite-service.ts';
 import { LocalAuthClient } from '../../src/platform/auth-client/local.ts';
-import { createMemoryPlatform } from '../../src/platform/memory.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory.ts';
 import { MemoryPrefs } from '../../src/platform/prefs/memory.ts';
 import { HubPushClient } from '../../src/platform/push-client/hub.ts';
 import { ApiService } from '../../src/services/api-service.ts';
@@ -14,16 +14,39 @@ import { readSettings } from '../../src/settings.ts';
 import { startReferenceServer, type ReferenceServer } from './reference-server.ts';
 
 let reference: ReferenceServer;
-let watcher: Services | undefined;
-let hub: HubPushClient | undefined;
+const started: { services: Services; hub: HubPushClient }[] = [];
 beforeAll(async () => {
   reference = await startReferenceServer();
 });
 afterAll(async () => {
-  watcher?.alertState.dispose();
-  hub?.close();
+  for (const { services, hub } of started) {
+    services.alertState.dispose();
+    hub.close();
+  }
   await reference.stop();
 });
+
+/** A phone's services over the real identity and hub of the reference server, as the browser build makes them. */
+function phoneServices(memory: MemoryPlatform): { services: Services; hub: HubPushClient } {
+  const { origin } = reference;
+  const hub = new HubPushClient({
+    serverUrl: origin,
+    prefs: memory.prefs,
+    log: memory.log,
+    WebSocket,
+    isVisible: () => true,
+    handOff: () => false,
+  });
+  const services = buildServices({
+    platform: { ...memory.platform, push: hub },
+    settings: readSettings({}, origin),
+    authClient: new LocalAuthClient({ serverUrl: origin, prefs: memory.prefs }),
+    ear: { forceRefresh: () => undefined },
+    location: { ensurePermission: () => Promise.resolve(true) },
+  });
+  started.push({ services, hub });
+  return { services, hub };
+}
 
 it('registers at start-up, sounds a reported sighting and acknowledges it to the server', async () => {
   const { origin } = reference;
@@ -34,22 +57,8 @@ it('registers at start-up, sounds a reported sighting and acknowledges it to the
   const { uid } = await new LocalAuthClient({ serverUrl: origin, prefs: memory.prefs }).signInAnonymously();
   await memory.prefs.set('subscribed_townships', ['monywa']);
 
-  hub = new HubPushClient({
-    serverUrl: origin,
-    prefs: memory.prefs,
-    log: memory.log,
-    WebSocket,
-    isVisible: () => true,
-    handOff: () => false,
-  });
-  watcher = buildServices({
-    platform: { ...memory.platform, push: hub },
-    settings: readSettings({}, origin),
-    authClient: new LocalAuthClient({ serverUrl: origin, prefs: memory.prefs }),
-    ear: { forceRefresh: () => undefined },
-    location: { ensurePermission: () => Promise.resolve(true) },
-  });
-  const { alertState } = watcher;
+  const { services, hub } = phoneServices(memory);
+  const { alertState } = services;
   await alertState.init();
 
   const registration = await db
@@ -109,4 +118,21 @@ it('registers at start-up, sounds a reported sighting and acknowledges it to the
     });
   });
   expect(memory.log.lines).toEqual([]);
+});
+
+it('signs a first start in and subscribes it at once: the local identity needs no restore wait', async () => {
+  const memory = createMemoryPlatform();
+  await memory.prefs.set('subscribed_townships', ['kalay']);
+  const { services } = phoneServices(memory);
+  const startedAt = performance.now();
+  await services.alertState.init();
+  // Generous against the 5 s a provider that may restore late is given.
+  expect(performance.now() - startedAt).toBeLessThan(2_500);
+  expect(services.authService?.uid).toEqual(expect.any(String));
+  const topics = await reference.server.db
+    .selectFrom('hub_subscriptions')
+    .select('topic')
+    .where('topic', '=', 'twp_kalay')
+    .execute();
+  expect(topics).toHaveLength(1);
 });

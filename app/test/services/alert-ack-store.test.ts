@@ -1,14 +1,21 @@
 import type { AlertAckRequest, ApiAnswer } from '@tarvik/contract';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { asEpochSeconds } from '../../src/models/time.ts';
 import { MemoryDebugLog } from '../../src/platform/debug-log/memory.ts';
+import { MemoryLifecycle } from '../../src/platform/lifecycle/memory.ts';
 import { MemoryPrefs } from '../../src/platform/prefs/memory.ts';
-import { AlertAckStore, kPendingAcksKey, queueAlertAck } from '../../src/services/alert-ack-store.ts';
+import {
+  AlertAckStore,
+  kPendingAcksKey,
+  queueAlertAck,
+  type AckRetryTiming,
+} from '../../src/services/alert-ack-store.ts';
 
 const kDevice = { manufacturer: 'Acme', brand: 'acme', model: 'A1', sdk: 34 };
 
 function setup(
   answer: (request: AlertAckRequest) => Promise<ApiAnswer> = () => Promise.resolve({ ok: true }),
+  retry?: AckRetryTiming,
 ) {
   const prefs = new MemoryPrefs();
   const log = new MemoryDebugLog();
@@ -25,6 +32,7 @@ function setup(
       },
     },
     alarm: { deviceInfo: () => Promise.resolve(kDevice) },
+    ...(retry && { retry }),
   });
   return { prefs, log, sent, store, tick: (s: number) => (clock += s) };
 }
@@ -147,5 +155,79 @@ describe('AlertAckStore.flush', () => {
       ['bg-1', 'ui-2'],
     ]);
     expect(await prefs.get(kPendingAcksKey)).toBeUndefined();
+  });
+});
+
+describe('AlertAckStore flush triggers', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('retries while anything is queued, waiting twice as long each time, and stops once sent', async () => {
+    let failures = 3;
+    const {
+      prefs,
+      sent,
+      store: retrying,
+    } = setup(() => (failures-- > 0 ? Promise.reject(new Error('offline')) : Promise.resolve({ ok: true })), {
+      firstMs: 1_000,
+      maxMs: 3_000,
+    });
+    await retrying.queue('a1', false, 'monywa');
+    await retrying.flush();
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(sent).toHaveLength(3);
+    // Capped at 3 s.
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(sent).toHaveLength(4);
+    expect(await prefs.get(kPendingAcksKey)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(sent).toHaveLength(4);
+    retrying.dispose();
+  });
+
+  it('flushes on the return to the foreground and when the backend is reachable again', async () => {
+    const { sent, store } = setup();
+    const lifecycle = new MemoryLifecycle();
+    const listeners = new Set<() => void>();
+    const connection = {
+      state: 'connecting',
+      subscribe(listener: () => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      set(state: string) {
+        this.state = state;
+        for (const listener of listeners) listener();
+      },
+    };
+    store.flushOn({ lifecycle, connection });
+
+    await store.queue('hidden', false, 'monywa');
+    lifecycle.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((r) => r.acks.map((a) => a.alertId))).toEqual([['hidden']]);
+
+    await store.queue('outage', true, 'monywa');
+    connection.set('offline');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toHaveLength(1);
+    connection.set('online');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((r) => r.acks.map((a) => a.alertId))).toEqual([['hidden'], ['outage']]);
+
+    store.dispose();
+    await store.queue('later', true, 'monywa');
+    lifecycle.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toHaveLength(2);
   });
 });

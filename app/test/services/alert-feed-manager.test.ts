@@ -101,6 +101,54 @@ describe('AlertFeedManager', () => {
     expect(calls).toContain('startSiren');
   });
 
+  it('a repeat of the sounding alert refreshes its one record without restarting or doubling the siren', async () => {
+    const { calls, feed, history } = setup();
+    await feed.handleIncoming(anAlert(), true);
+    vi.advanceTimersByTime(5_000);
+    await feed.handleIncoming(anAlert({ reporterCount: 3 }), true);
+    await settle();
+    expect(calls.filter((c) => c !== 'announce')).toEqual(['startSiren', 'playEffects', 'armAutoSilence']);
+    expect(feed.activeAlert?.reporterCount).toBe(3);
+    expect(feed.feed.map((a) => [a.id, a.reporterCount])).toEqual([['a1', 3]]);
+    expect((await history.load()).map((a) => [a.id, a.reporterCount])).toEqual([['a1', 3]]);
+  });
+
+  it.each<[string, (feed: AlertFeedManager) => Promise<void>, string[]]>([
+    [
+      'a dismissed alert arriving again',
+      async (f) => {
+        await f.handleIncoming(anAlert({ id: 'x' }), true);
+        f.markDismissed();
+        await f.handleIncoming(anAlert({ id: 'x' }), true);
+      },
+      ['x'],
+    ],
+    [
+      'an alert, another, then the first again',
+      async (f) => {
+        await f.handleIncoming(anAlert({ id: 'x' }), true);
+        await f.handleIncoming(anAlert({ id: 'y', townships: ['sagaing'] }), true);
+        await f.handleIncoming(anAlert({ id: 'x', level: 'notice' }), true);
+      },
+      ['x', 'y'],
+    ],
+    [
+      'a notice repeated',
+      async (f) => {
+        await f.handleIncoming(anAlert({ id: 'n', level: 'notice' }), true);
+        await f.handleIncoming(anAlert({ id: 'n', level: 'notice' }), true);
+      },
+      ['n'],
+    ],
+  ])('keeps one record per id in feed and history: %s', async (_, arrive, ids) => {
+    const { feed, history } = setup();
+    await arrive(feed);
+    await settle();
+    expect(feed.feed.map((a) => a.id)).toEqual(ids);
+    expect(feed.history.map((a) => a.id)).toEqual(ids);
+    expect((await history.load()).map((a) => a.id)).toEqual(ids);
+  });
+
   it.each([
     ['a notice', anAlert({ level: 'notice' })],
     ['an info', anAlert({ level: 'info' })],

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Alert } from '../../src/models/alert.ts';
 import { kPendingAcksKey } from '../../src/services/alert-ack-store.ts';
+import { MemoryPrefs } from '../../src/platform/prefs/memory.ts';
+import { createBackgroundHandler } from '../../src/services/background-handler.ts';
 import { kBroadcastsKey } from '../../src/services/broadcast-store.ts';
 import { notificationIdOf } from '../../src/services/messaging-service.ts';
 import { buildHarness, push, settle, storedObjects } from './harness.ts';
@@ -33,6 +35,11 @@ describe('MessagingService decoding', () => {
       'an unconfirmed impact is info',
       { isImpact: '1', level: 'alert' },
       { level: 'info', confidence: 'unconfirmed' },
+    ],
+    [
+      'an impact sent as a JSON true never sounds',
+      { isImpact: 'true', level: 'alert' },
+      { level: 'info', isImpact: true },
     ],
     ['a sighting without level is an alert', {}, { level: 'alert', isImpact: false }],
     ['an unknown level is an alert', { level: 'critical' }, { level: 'alert' }],
@@ -256,5 +263,63 @@ describe('background handler', () => {
     expect(await storedObjects(h.prefs, kBroadcastsKey)).toEqual([
       { id: 'm1', title: 'T', body: 'B', at: 5 },
     ]);
+  });
+});
+
+describe('alarms received in the background', () => {
+  const alarm = (alertId: string, township = 'monywa') =>
+    push({ type: 'air_raid_alert', alertId, township, level: 'alert' }, { messageId: `m-${alertId}` });
+
+  it('are in the feed and the banner on the return to the foreground, once each, without a siren', async () => {
+    const h = buildHarness();
+    const state = h.services.alertState;
+    await h.prefs.set('subscribed_townships', ['monywa']);
+    await state.init();
+    await settle();
+    h.lifecycle.foreground = false;
+    h.alarm.calls.length = 0;
+
+    // The background context has its own store over the same storage.
+    const background = createBackgroundHandler({ prefs: new MemoryPrefs(h.prefs.storage), log: h.log });
+    await background(alarm('bg-1'));
+    await background(alarm('bg-1'));
+    h.lifecycle.resume();
+    await settle();
+
+    expect(state.feed.map((a) => a.id)).toEqual(['bg-1']);
+    expect(state.hasActiveAlertLevel).toBe(true);
+    expect(state.history.map((a) => a.id)).toEqual(['bg-1']);
+    expect(state.activeAlert).toBeUndefined();
+    expect(h.alarm.calls.map((c) => c.method)).not.toContain('playSiren');
+
+    // Taken in once: the next return adds nothing, and the same alert arriving in the foreground stays one record.
+    h.lifecycle.resume();
+    await settle();
+    h.push.deliver(alarm('bg-1'));
+    await settle();
+    expect(state.feed.map((a) => a.id)).toEqual(['bg-1']);
+    expect(state.history.map((a) => a.id)).toEqual(['bg-1']);
+  });
+
+  it('honour an all-clear that came later, and skip alarms whose life ended', async () => {
+    const h = buildHarness();
+    const state = h.services.alertState;
+    await state.init();
+    await settle();
+    const background = createBackgroundHandler({ prefs: new MemoryPrefs(h.prefs.storage), log: h.log });
+    await background(alarm('cleared'));
+    await background(alarm('elsewhere', 'sagaing'));
+    vi.advanceTimersByTime(61_000);
+    await background(push({ type: 'air_raid_clear', township: 'monywa' }));
+    await background(alarm('old', 'kalay'));
+    vi.advanceTimersByTime(900_000 - 61_000);
+    // "elsewhere" has just expired too; "old" still lives for 61 s.
+    h.lifecycle.resume();
+    await settle();
+    expect(state.feed.map((a) => [a.primaryTownship, a.isAllClear])).toEqual([
+      ['kalay', false],
+      ['monywa', true],
+    ]);
+    expect(state.hasActiveAlertLevel).toBe(true);
   });
 });

@@ -42,7 +42,12 @@ export const identityPlugin: FastifyPluginCallback<IdentityPluginOptions> = (
       schema: {
         body: { type: 'object', additionalProperties: false, properties: { idToken: kIdTokenSchema } },
         response: answers(
-          okObject({ uid: { type: 'string' }, idToken: { type: 'string' }, expiresAt: { type: 'integer' } }),
+          okObject({
+            uid: { type: 'string' },
+            idToken: { type: 'string' },
+            expiresAt: { type: 'integer' },
+            expiresIn: { type: 'integer' },
+          }),
         ),
       },
     },
@@ -63,6 +68,7 @@ export const identityPlugin: FastifyPluginCallback<IdentityPluginOptions> = (
         uid,
         idToken,
         expiresAt: toEpochSeconds(expiresAt),
+        expiresIn: toEpochSeconds(expiresAt - clock.now()),
       } satisfies AnonymousAuthAnswer & AnonymousAuthExpiry;
     },
   );

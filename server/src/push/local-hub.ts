@@ -22,6 +22,7 @@ import type { OutgoingPush, PushGateway, PushTarget, SendResult } from './push-g
 import { ReceiptBatcher } from './receipt-batcher.ts';
 
 const kOpen = 1;
+const kHeartbeatFrame = serverFrame({ type: 'heartbeat' });
 /** Every township, `broadcast` and `mod_feed` fit with room to spare; more is not a phone. */
 export const kMaxTopicsPerDevice = 300;
 /** How far back an instance looks for messages that another process published. */
@@ -154,7 +155,10 @@ export class LocalHub implements PushGateway {
     await this.receipts.flush();
   }
 
-  /** Drops every socket that did not answer the previous ping, then pings the rest. */
+  /**
+   * Drops every socket that did not answer the previous ping, then pings the rest and sends each a
+   * heartbeat frame, which (unlike a ping) a browser page can see.
+   */
   heartbeat(): void {
     for (const connection of this.connections.values()) {
       if (!connection.alive) {
@@ -163,6 +167,7 @@ export class LocalHub implements PushGateway {
       }
       connection.alive = false;
       connection.socket.ping();
+      if (connection.socket.readyState === kOpen) connection.socket.send(kHeartbeatFrame);
     }
   }
 

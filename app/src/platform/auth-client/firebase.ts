@@ -12,6 +12,7 @@ import type { AuthClient, AuthStateListener, AuthUser } from './types.ts';
 /** Firebase Authentication's anonymous identity, for deployments configured with a Firebase project. */
 export class FirebaseAuthClient implements AuthClient {
   readonly #auth: Auth;
+  readonly restoreIsFinal = false;
 
   constructor(app: FirebaseApp) {
     // initializeAuth rather than getAuth: getAuth also loads the popup/redirect resolver, which hangs
@@ -32,8 +33,8 @@ export class FirebaseAuthClient implements AuthClient {
     return credential.user;
   }
 
-  getIdToken(): Promise<string> {
+  getIdToken(forceRefresh = false): Promise<string> {
     const user = this.#auth.currentUser;
-    return user ? user.getIdToken(false) : Promise.reject(new Error('no signed-in user'));
+    return user ? user.getIdToken(forceRefresh) : Promise.reject(new Error('no signed-in user'));
   }
 }

@@ -10,8 +10,13 @@ export interface LocalAuthClientOptions {
   now?: () => number;
 }
 
-/** What the server answers and the store keeps; `expiresAt` in whole seconds since the epoch. */
-type StoredIdentity = Pick<AnonymousAuthAnswer, 'uid' | 'idToken'> & AnonymousAuthExpiry;
+/**
+ * What the store keeps: the server's answer (`expiresAt` in whole seconds since the epoch, by the
+ * server's clock) and `validUntil`, the same moment by this phone's clock (ms since the epoch):
+ * the time of receipt plus the lifetime, so a phone clock that is off does not keep a dead token.
+ */
+type StoredIdentity = Pick<AnonymousAuthAnswer, 'uid' | 'idToken'> &
+  Pick<AnonymousAuthExpiry, 'expiresAt'> & { validUntil?: number };
 
 const kIdentityKey = 'local_auth_identity';
 /** Renew this long before the server would refuse the token, so a request never carries a dying one. */
@@ -20,10 +25,22 @@ const kRequestTimeoutMs = 15_000;
 
 function decodeIdentity(value: unknown): StoredIdentity | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { uid, idToken, expiresAt } = value as Partial<Record<keyof StoredIdentity, unknown>>;
-  return typeof uid === 'string' && uid !== '' && typeof idToken === 'string' && typeof expiresAt === 'number'
-    ? { uid, idToken, expiresAt }
-    : null;
+  const { uid, idToken, expiresAt, validUntil } = value as Partial<Record<keyof StoredIdentity, unknown>>;
+  if (typeof uid !== 'string' || uid === '' || typeof idToken !== 'string' || typeof expiresAt !== 'number')
+    return null;
+  return typeof validUntil === 'number'
+    ? { uid, idToken, expiresAt, validUntil }
+    : { uid, idToken, expiresAt };
+}
+
+/** The server's answer, dated by this phone's clock when the server says how long the token lives. */
+function answeredIdentity(value: unknown, sentAt: number): StoredIdentity | null {
+  const identity = decodeIdentity(value);
+  if (identity === null) return null;
+  const { expiresIn } = value as { expiresIn?: unknown };
+  return typeof expiresIn === 'number'
+    ? { ...identity, validUntil: sentAt + expiresIn * 1000 }
+    : { uid: identity.uid, idToken: identity.idToken, expiresAt: identity.expiresAt };
 }
 
 /** The token was refused for good: this identity cannot be used any more. */
@@ -39,6 +56,8 @@ export class LocalAuthClient implements AuthClient {
   readonly #serverUrl: string;
   readonly #prefs: Prefs;
   readonly #now: () => number;
+  /** The stored identity is read at once: an empty store means nobody will be restored. */
+  readonly restoreIsFinal = true;
   readonly #listeners = new Set<AuthStateListener>();
   readonly #restored: Promise<void>;
   #identity: StoredIdentity | null = null;
@@ -72,10 +91,11 @@ export class LocalAuthClient implements AuthClient {
     return { uid: identity.uid };
   }
 
-  async getIdToken(): Promise<string> {
+  async getIdToken(forceRefresh = false): Promise<string> {
     const identity = this.#identity;
     if (!identity) throw new Error('no signed-in user');
-    if (identity.expiresAt * 1000 - kRenewMarginMs > this.#now()) return identity.idToken;
+    const validUntil = identity.validUntil ?? identity.expiresAt * 1000;
+    if (!forceRefresh && validUntil - kRenewMarginMs > this.#now()) return identity.idToken;
     this.#renewal ??= this.#renew(identity).finally(() => {
       this.#renewal = undefined;
     });
@@ -108,13 +128,15 @@ export class LocalAuthClient implements AuthClient {
   }
 
   async #request(body: { idToken?: string }): Promise<StoredIdentity> {
+    // Dated from the request: the token cannot have been issued before it.
+    const sentAt = this.#now();
     const response = await fetch(this.#serverUrl + kAnonymousAuthPath, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: JSON.stringify(body),
       signal: AbortSignal.timeout(kRequestTimeoutMs),
     });
-    const answer = decodeIdentity(await response.json().catch(() => null));
+    const answer = answeredIdentity(await response.json().catch(() => null), sentAt);
 
     if (response.status === 401 || response.status === 403)
       throw new IdentityRefused(`identity refused: http_${response.status}`);

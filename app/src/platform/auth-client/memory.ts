@@ -5,6 +5,8 @@ export interface MemoryAuthClientOptions {
   restoredUid?: string;
   /** Milliseconds until restoration ends (a timer, so fake timers drive it); null: only `restore()` ends it. */
   restoreDelayMs?: number | null;
+  /** Whether the first notification is final, as for a provider that reads its store at once. */
+  restoreIsFinal?: boolean;
 }
 
 /** Scriptable identity for tests: restoration delay, sign-in failures; records every sign-in. */
@@ -17,9 +19,13 @@ export class MemoryAuthClient implements AuthClient {
   #nextId = 1;
   /** Uids created by `signInAnonymously`, in order. */
   readonly createdUids: string[] = [];
+  /** How many times a token was asked for with `forceRefresh`. */
+  forcedRefreshes = 0;
+  readonly restoreIsFinal: boolean;
 
   constructor(options: MemoryAuthClientOptions = {}) {
     this.#restoredUid = options.restoredUid;
+    this.restoreIsFinal = options.restoreIsFinal ?? false;
     const delay = options.restoreDelayMs === undefined ? 0 : options.restoreDelayMs;
     if (delay !== null) setTimeout(() => this.restore(), delay);
   }
@@ -65,7 +71,14 @@ export class MemoryAuthClient implements AuthClient {
     return Promise.resolve(user);
   }
 
-  getIdToken(): Promise<string> {
+  /** The provider drops the user, as when the server refuses to renew its identity. */
+  signOut(): void {
+    this.#current = null;
+    this.#notify();
+  }
+
+  getIdToken(forceRefresh = false): Promise<string> {
+    if (forceRefresh) this.forcedRefreshes += 1;
     const user = this.#current;
     return user ? Promise.resolve(`token-${user.uid}`) : Promise.reject(new Error('no signed-in user'));
   }

@@ -18,11 +18,23 @@ describe('hand-off to the service worker', () => {
     expect(readHandOff(handOff(message))).toEqual(message);
   });
 
+  it('coerces plain data values to text and drops only the keys it cannot read', () => {
+    const message = {
+      messageId: 7,
+      data: { type: 'air_raid_alert', alertId: 'a1', isImpact: true, wave: 2, zone: null, extra: { a: 1 } },
+      notification: { title: 3, body: ['x'] },
+    };
+    expect(readHandOff(handOff(message as never))).toEqual({
+      messageId: '7',
+      data: { type: 'air_raid_alert', alertId: 'a1', isImpact: 'true', wave: '2' },
+      notification: { title: '3' },
+    });
+  });
+
   it.each([
     ['another message type', { type: 'other', message: { data: {} } }],
     ['no data map', { type: 'tarvik-push', message: { messageId: 'm' } }],
-    ['a data value that is not text', { type: 'tarvik-push', message: { data: { n: 1 } } }],
-    ['a bad notification', { type: 'tarvik-push', message: { data: {}, notification: { title: 2 } } }],
+    ['a data part that is not a map', { type: 'tarvik-push', message: { data: ['x'] } }],
     ['not an object', 'tarvik-push'],
   ])('ignores %s', (_name, data) => {
     expect(readHandOff(data)).toBeUndefined();

@@ -20,17 +20,29 @@ export function opened(message: PushMessage): Envelope {
   return { type: kOpenedMessageType, message };
 }
 
-function isTextMap(value: unknown): value is Record<string, string> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    Object.values(value).every((v) => typeof v === 'string')
-  );
+/** A plain value as text; undefined for null, lists and objects. */
+function plainText(value: unknown): string | undefined {
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+    ? String(value)
+    : undefined;
 }
 
-function optionalText(value: unknown): value is string | undefined {
-  return value === undefined || typeof value === 'string';
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The data map with every plain value as text. Pushes are read leniently: a sender that writes
+ * `isImpact: true` or `zone: null` must not cost the phone its alarm, so only a key whose value is
+ * not plain is dropped.
+ */
+function textMap(value: Record<string, unknown>): Record<string, string> {
+  const map: Record<string, string> = {};
+  for (const [key, raw] of Object.entries(value)) {
+    const text = plainText(raw);
+    if (text !== undefined) map[key] = text;
+  }
+  return map;
 }
 
 /** The handed-over message, or undefined for anything else posted to the worker. */
@@ -49,16 +61,18 @@ function readEnvelope(data: unknown, expected: EnvelopeType): PushMessage | unde
   return type === expected ? readPushMessage(message) : undefined;
 }
 
-/** A push message of the expected shape, or undefined (e.g. one stored with a notification). */
+/** A push message read leniently, or undefined when it has no data map. */
 export function readPushMessage(message: unknown): PushMessage | undefined {
-  if (typeof message !== 'object' || message === null) return undefined;
-  const { messageId, data: payload, notification } = message as Record<string, unknown>;
-  if (!optionalText(messageId) || !isTextMap(payload)) return undefined;
-  if (notification !== undefined) {
-    if (typeof notification !== 'object' || notification === null) return undefined;
-    const { title, body } = notification as Record<string, unknown>;
-    if (!optionalText(title) || !optionalText(body)) return undefined;
-    return { messageId, data: payload, notification: { title, body } };
-  }
-  return { messageId, data: payload };
+  if (!isObject(message) || !isObject(message.data)) return undefined;
+  const messageId = plainText(message.messageId);
+  const data = textMap(message.data);
+  const { notification } = message;
+  const base = messageId === undefined ? { data } : { messageId, data };
+  if (!isObject(notification)) return base;
+  const title = plainText(notification.title);
+  const body = plainText(notification.body);
+  return {
+    ...base,
+    notification: { ...(title !== undefined && { title }), ...(body !== undefined && { body }) },
+  };
 }

@@ -1,5 +1,6 @@
 import {
   kHubCloseCodes,
+  kHubHeartbeatMs,
   kPushHubPath,
   kPushRegisterPath,
   type HubClientFrame,
@@ -11,6 +12,7 @@ import type { DebugLog } from '../debug-log/types.ts';
 import { errorText } from '../debug-log/error-text.ts';
 import type { Prefs } from '../prefs/types.ts';
 import { readPushMessage } from './hand-off.ts';
+import type { HubPeers, PeerNote } from './hub-peers.ts';
 import type { BackgroundPushHandler, PushClient, PushListener } from './types.ts';
 
 /** What the hub client needs of a WebSocket: the browser's and the `ws` package's both fit. */
@@ -37,6 +39,11 @@ export interface HubPushClientOptions {
    * worker); false when there is none to take it.
    */
   handOff(message: PushMessage): boolean;
+  /**
+   * The other pages of this installation, which share its token: only the one holding the claim
+   * connects, and it passes on what it hears. Absent: this page is the only one.
+   */
+  peers?: HubPeers;
   /** Only tests shorten these. */
   timing?: Partial<HubTiming>;
 }
@@ -47,9 +54,17 @@ export interface HubTiming {
   reconnectMaxMs: number;
   /** How long a subscribe or unsubscribe waits for the hub's confirmation. */
   confirmMs: number;
+  /** No frame for this long (the hub sends a heartbeat every 30 s) and the connection counts as dead. */
+  silenceMs: number;
 }
 
-const kDefaultTiming: HubTiming = { reconnectFirstMs: 1_000, reconnectMaxMs: 30_000, confirmMs: 10_000 };
+const kDefaultTiming: HubTiming = {
+  reconnectFirstMs: 1_000,
+  reconnectMaxMs: 30_000,
+  confirmMs: 10_000,
+  // One heartbeat may be late or lost; two in a row and a bit more is a dead connection.
+  silenceMs: 2 * kHubHeartbeatMs + 15_000,
+};
 const kTokenKey = 'hub_push_token';
 const kRegisterTimeoutMs = 15_000;
 const kOpen = 1;
@@ -87,12 +102,24 @@ export class HubPushClient implements PushClient {
   #connecting = false;
   #reconnectDelay: number;
   #reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  #silenceTimer: ReturnType<typeof setTimeout> | undefined;
   #closed = false;
+  /** Whether this page is the one that holds the installation's hub connection. */
+  #holding: boolean;
+  readonly #giveUpClaim: () => void;
 
   constructor(options: HubPushClientOptions) {
     this.#options = options;
     this.#timing = { ...kDefaultTiming, ...options.timing };
     this.#reconnectDelay = this.#timing.reconnectFirstMs;
+    const { peers } = options;
+    this.#holding = peers === undefined;
+    if (peers === undefined) {
+      this.#giveUpClaim = () => undefined;
+    } else {
+      peers.onNote((note) => this.#onNote(note));
+      this.#giveUpClaim = peers.claim(() => this.#take());
+    }
   }
 
   /** The hub needs no permission; notification permission is the notifier's to ask. */
@@ -156,19 +183,48 @@ export class HubPushClient implements PushClient {
     this.#backgroundHandler = handler;
   }
 
-  /** Disconnects for good (tests, and a page being torn down). */
+  /** Disconnects for good (tests, and a page being torn down); another page may then take over. */
   close(): void {
     this.#closed = true;
+    this.#giveUpClaim();
     clearTimeout(this.#reconnectTimer);
+    clearTimeout(this.#silenceTimer);
     this.#socket?.close();
     this.#socket = undefined;
     this.#failWaiters(new Error('push hub closed'));
   }
 
-  async #loadOrRegister(): Promise<string> {
-    const stored = await this.#options.prefs.get(kTokenKey);
-    if (typeof stored === 'string' && stored !== '') return stored;
-    return this.#register();
+  /** One page at a time: two pages starting together must not register two tokens. */
+  #loadOrRegister(): Promise<string> {
+    const load = async () => {
+      const stored = await this.#options.prefs.get(kTokenKey);
+      if (typeof stored === 'string' && stored !== '') return stored;
+      return this.#register();
+    };
+    return this.#options.peers ? this.#options.peers.exclusive(load) : load();
+  }
+
+  /** This page now holds the connection: the holder before it went away. */
+  #take(): void {
+    if (this.#closed) return;
+    this.#holding = true;
+    if (this.#messageListeners.length > 0 || this.#topics.size > 0 || this.#dropped.size > 0) this.#connect();
+  }
+
+  #onNote(note: PeerNote): void {
+    if (this.#closed) return;
+    switch (note.kind) {
+      case 'message':
+        if (!this.#holding) this.#onMessage(note.message);
+        break;
+      case 'topic':
+        // Confirmed to every page once the hub answers; a failure is the asking page's to see (its wait ends).
+        if (this.#holding) this[note.op](note.topic).catch(() => undefined);
+        break;
+      case 'confirmed':
+        if (!this.#holding) this.#resolveWaiters(note.key);
+        break;
+    }
   }
 
   async #register(): Promise<string> {
@@ -212,13 +268,14 @@ export class HubPushClient implements PushClient {
       };
       this.#waiters.set(key, [...(this.#waiters.get(key) ?? []), waiter]);
     });
-    if (this.#socket?.readyState === kOpen) this.#send({ type, topic });
+    if (!this.#holding) this.#options.peers?.post({ kind: 'topic', op: type, topic });
+    else if (this.#socket?.readyState === kOpen) this.#send({ type, topic });
     else this.#connect();
     return confirmation;
   }
 
   #connect(): void {
-    if (this.#closed || this.#socket || this.#connecting) return;
+    if (this.#closed || !this.#holding || this.#socket || this.#connecting) return;
     this.#connecting = true;
     clearTimeout(this.#reconnectTimer);
     this.#reconnectTimer = undefined;
@@ -241,25 +298,49 @@ export class HubPushClient implements PushClient {
     this.#socket = socket;
     socket.addEventListener('open', () => {
       this.#reconnectDelay = this.#timing.reconnectFirstMs;
+      this.#expectFrame(socket);
       for (const topic of this.#dropped) this.#send({ type: 'unsubscribe', topic });
       for (const topic of this.#topics) this.#send({ type: 'subscribe', topic });
     });
+    // A failed connection also closes, and the close event handles it; heard here so that no
+    // socket implementation treats the error as unhandled.
+    socket.addEventListener('error', () => undefined);
     socket.addEventListener('message', (event) => {
+      if (this.#socket === socket) this.#expectFrame(socket);
       if (typeof event.data === 'string') this.#onFrame(event.data);
     });
     socket.addEventListener('close', (event) => {
       if (this.#socket !== socket) return;
       this.#socket = undefined;
+      clearTimeout(this.#silenceTimer);
       if (event.code === kHubCloseCodes.unknownToken) {
         void this.#replaceToken();
       } else if (event.code === kHubCloseCodes.replaced) {
-        // Another page of this installation holds the token's connection; taking it back would
-        // make the two fight over it.
+        // Something outside the pages' claim took the token's connection (a browser without Web
+        // Locks, an older build). Take it back, but only after the longest wait, so the two do not
+        // fight over it.
         this.#options.log.line('push hub: connection taken over by another page');
+        this.#reconnectDelay = this.#timing.reconnectMaxMs;
+        this.#retryLater();
       } else {
         this.#retryLater();
       }
     });
+  }
+
+  /**
+   * A connection can die without a close event (a mobile network dropping its state): one that
+   * stays silent past the heartbeat is given up and replaced.
+   */
+  #expectFrame(socket: HubSocket): void {
+    clearTimeout(this.#silenceTimer);
+    this.#silenceTimer = setTimeout(() => {
+      if (this.#socket !== socket) return;
+      this.#options.log.line(`push hub: no frame for ${this.#timing.silenceMs / 1000} s, reconnecting`);
+      this.#socket = undefined;
+      socket.close();
+      this.#retryLater();
+    }, this.#timing.silenceMs);
   }
 
   /** The hub forgot this device: register afresh and tell the app, which registers the new token. */
@@ -298,8 +379,8 @@ export class HubPushClient implements PushClient {
       case 'subscribed':
       case 'unsubscribed':
         if (frame.type === 'unsubscribed') this.#dropped.delete(frame.topic);
-        for (const waiter of this.#waiters.get(`${frame.type}:${frame.topic}`) ?? []) waiter.resolve();
-        this.#waiters.delete(`${frame.type}:${frame.topic}`);
+        this.#resolveWaiters(`${frame.type}:${frame.topic}`);
+        this.#options.peers?.post({ kind: 'confirmed', key: `${frame.type}:${frame.topic}` });
         break;
       case 'message': {
         const message = readPushMessage(frame.message);
@@ -313,7 +394,15 @@ export class HubPushClient implements PushClient {
       case 'error':
         this.#options.log.line('push hub error: ' + frame.error);
         break;
+      case 'heartbeat':
+        // Heard: the connection lives (the timer was reset when the frame came).
+        break;
     }
+  }
+
+  #resolveWaiters(key: string): void {
+    for (const waiter of this.#waiters.get(key) ?? []) waiter.resolve();
+    this.#waiters.delete(key);
   }
 
   #onMessage(message: PushMessage & { messageId: string }): void {
@@ -321,6 +410,7 @@ export class HubPushClient implements PushClient {
       this.#seen.add(message.messageId);
       if (this.#seen.size > kSeenLimit) this.#seen.delete(this.#seen.values().next().value as string);
       this.#route(message);
+      if (this.#holding) this.#options.peers?.post({ kind: 'message', message });
     }
     // Confirmed even when repeated: the hub resends until it hears back.
     this.#send({ type: 'received', messageId: message.messageId });

@@ -31,6 +31,11 @@ export class MemoryPushClient implements PushClient {
     else this.topicFailures.set(topic, error);
   }
 
+  /** The service publishing on `topic`: delivered in the foreground when the client watches it. */
+  publish(topic: string, message: PushMessage): void {
+    if (this.topics.has(topic)) this.deliver(message);
+  }
+
   /** A message arriving while the app is in the foreground. */
   deliver(message: PushMessage): void {
     for (const listener of this.messageListeners) listener(message);
