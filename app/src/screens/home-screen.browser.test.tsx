@@ -12,7 +12,8 @@ import type { Services } from '../services/index.ts';
 import { kRoutes } from '../route-paths.ts';
 import { anAlert } from '../../test/services/fixtures.ts';
 import { renderWithServices } from '../../test/ui/render-with-services.tsx';
-import { kConnChip, kShareText } from './home-screen-model.ts';
+import { kShareText } from '../services/share-service.ts';
+import { kConnChip } from './home-screen-model.ts';
 import { MainShell } from './home-screen.tsx';
 
 const kRed = 'rgb(255, 77, 77)';

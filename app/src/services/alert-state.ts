@@ -6,7 +6,7 @@ import type { NotifStatus } from '../platform/alarm-channel/types.ts';
 import type { Platform } from '../platform/index.ts';
 import type { PrefValue } from '../platform/prefs/types.ts';
 import { kAppVersionCode } from '../settings.ts';
-import { apiTry } from '../utils/api-helper.ts';
+import { apiTry } from './api-helper.ts';
 import type { AlertAckStore } from './alert-ack-store.ts';
 import { AlertFeedManager } from './alert-feed-manager.ts';
 import type { AlertHistoryStore } from './alert-history-store.ts';
@@ -292,6 +292,11 @@ export class AlertState {
     // The background handler may have written history meanwhile.
     await this.#feedManager.reloadHistory();
     await this.#refreshNotifStatus();
+  }
+
+  /** Reads the notification status again, after the user was asked to allow notifications. */
+  refreshNotifStatus(): Promise<void> {
+    return this.#refreshNotifStatus();
   }
 
   async #refreshNotifStatus(): Promise<void> {
