@@ -32,8 +32,8 @@ const chromium = () => ({
 export default defineConfig({
   root: import.meta.dirname,
   plugins: [react()],
-  // Found only once a test imports it; bundled up front so the page does not reload mid-run.
-  optimizeDeps: { include: ['axe-core'] },
+  // Found only once a test imports them; bundled up front so the page does not reload mid-run.
+  optimizeDeps: { include: ['axe-core', '@ionic/core/components'] },
   test: {
     projects: [
       {

@@ -172,7 +172,6 @@ function HomeTab({ snack }: { snack: SnackBar }) {
     if (!alertState.showWelcome || !updateSettled || updateOffer !== undefined) return;
     void alertState.markWelcomed();
     void presentAlert({
-      cssClass: 'welcome-dialog',
       header: '👋 ကြိုဆိုပါတယ် — Tarvik',
       message: 'alert ရရှိရန် — သင်နေထိုင်ရာ/စောင့်ကြည့်လိုသော ဒေသများ အရင် ရွေးပါ။',
       buttons: [

@@ -209,7 +209,6 @@ export function SettingsScreen() {
     let chosen: string | undefined;
     void presentAlert({
       header: L.get('choose_lang', lang),
-      cssClass: 'tv-dialog',
       inputs: kLanguages.map((language) => ({
         type: 'radio' as const,
         label: language.name,
@@ -230,7 +229,6 @@ export function SettingsScreen() {
     void presentAlert({
       header: kAppName,
       subHeader: kAppVersionName,
-      cssClass: 'tv-dialog',
       buttons: ['OK'],
     });
   };
