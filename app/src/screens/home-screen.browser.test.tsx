@@ -15,6 +15,7 @@ import { anAlert } from '../../test/services/fixtures.ts';
 import { expectReadableDialog } from '../../test/ui/contrast.ts';
 import { renderWithServices } from '../../test/ui/render-with-services.tsx';
 import { rendered } from '../../test/ui/rendered.ts';
+import { stopAfterEach } from '../../test/ui/stop-after-each.ts';
 import { kNotifBlockedHelp, kNotifBlockedTitle } from '../widgets/use-enable-notifications.ts';
 import { kShareText } from '../services/share-service.ts';
 import { kConnChip } from './home-screen-model.ts';
@@ -48,14 +49,7 @@ const shellWithPages = (
   </IonRouterOutlet>
 );
 
-// Services of finished tests would go on probing and pruning in the background.
-const running: Services[] = [];
-afterEach(() => {
-  for (const services of running.splice(0)) {
-    services.connection.dispose();
-    services.alertState.dispose();
-  }
-});
+const stopWhenDone = stopAfterEach();
 
 type Setup = (ctx: { memory: MemoryPlatform; services: Services }) => void;
 
@@ -63,7 +57,7 @@ type Setup = (ctx: { memory: MemoryPlatform; services: Services }) => void;
 async function renderShell(seed: Record<string, PrefValue> = {}, setup?: Setup) {
   return renderWithServices(shellWithPages, {
     before: async (ctx) => {
-      running.push(ctx.services);
+      stopWhenDone(ctx.services);
       for (const [key, value] of Object.entries(seed)) await ctx.memory.prefs.set(key, value);
       setup?.(ctx);
       await ctx.services.alertState.init();
@@ -85,6 +79,7 @@ async function phoneShot(name: string) {
 }
 
 afterEach(async () => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   await page.viewport(414, 896);
 });
@@ -114,11 +109,12 @@ describe('status banner', () => {
 
   it('falls back to green on the next rendering once the alert has expired, with no other event', async () => {
     const { services } = await renderShell({ [kPrefKeys.subscribed]: ['monywa'] });
-    const expiresAt = new Date(Date.now() + 400);
+    const expiresAt = new Date(Date.now() + 10 * 60_000);
     await feed(services, anAlert({ id: 'a1', level: 'alert', expiresAt }));
     await services.alertState.dismissAlert();
     await expect.element(page.getByText('အရေးပေါ် — သတိပေးချက်')).toBeVisible();
-    await new Promise((resolve) => setTimeout(resolve, expiresAt.getTime() - Date.now() + 20));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(expiresAt);
     services.alertState.notifyListeners();
     await expect.element(page.getByText('လောလောဆယ် ဘေးကင်း')).toBeVisible();
     expect(getComputedStyle(bannerTitle()!).color).toBe(kGreen);

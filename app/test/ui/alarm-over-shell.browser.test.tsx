@@ -1,7 +1,7 @@
 // The alarm takes the whole screen whatever the shell was showing, and gives it back intact.
 import { IonRouterOutlet } from '@ionic/react';
 import { Route } from 'react-router-dom';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { L } from '../../src/data/localization.ts';
 import { kRoutes } from '../../src/route-paths.ts';
@@ -14,6 +14,7 @@ import { kUpdateTexts } from '../../src/screens/update-dialog-model.ts';
 import { Root } from '../../src/tarvik-app.tsx';
 import { anAlert } from '../services/fixtures.ts';
 import { renderWithServices } from './render-with-services.tsx';
+import { stopAfterEach } from './stop-after-each.ts';
 
 const shell = (
   <IonRouterOutlet>
@@ -22,13 +23,7 @@ const shell = (
   </IonRouterOutlet>
 );
 
-const running: Services[] = [];
-afterEach(() => {
-  for (const services of running.splice(0)) {
-    services.connection.dispose();
-    services.alertState.dispose();
-  }
-});
+const stopWhenDone = stopAfterEach();
 
 async function renderApp(
   options: { path?: string; fresh?: boolean; before?: (services: Services) => void } = {},
@@ -36,7 +31,7 @@ async function renderApp(
   return renderWithServices(<Root shell={shell} />, {
     path: options.path,
     before: async ({ memory, services }) => {
-      running.push(services);
+      stopWhenDone(services);
       if (options.fresh !== true) await memory.prefs.set(kPrefKeys.subscribed, ['monywa']);
       options.before?.(services);
       await services.alertState.init();
