@@ -6,13 +6,19 @@ import { AppRoutes } from './routes.tsx';
 import { AlertScreen } from './screens/alert-screen.tsx';
 import type { Services } from './services/index.ts';
 
+/** An overlay made through one of Ionic's controllers. */
+type ControllerOverlay = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
+
 /**
- * Dialogs made through Ionic's controllers (the welcome, about and language dialogs) live beside the
- * view tree, so replacing the shell does not remove them: they would cover the alert screen.
+ * Overlays made through Ionic's controllers (the welcome, about and language dialogs, snack bars)
+ * live beside the view tree, so replacing the shell does not remove them: they would cover the
+ * alert screen and its dismiss button.
  */
-function closeControllerDialogs(): void {
-  for (const dialog of document.querySelectorAll<HTMLIonAlertElement>('ion-alert')) {
-    void dialog.dismiss(undefined, 'alarm');
+function closeShellOverlays(): void {
+  for (const overlay of document.querySelectorAll<ControllerOverlay>(
+    'ion-alert, ion-action-sheet, ion-toast',
+  )) {
+    void overlay.dismiss(undefined, 'alarm');
   }
 }
 
@@ -22,7 +28,7 @@ export function Root({ shell }: { shell: ReactNode }) {
   const alarmOn = useSyncExternalStore(alertState.subscribe, () => alertState.hasActiveAlert);
   useEffect(() => {
     if (!alarmOn) return;
-    closeControllerDialogs();
+    closeShellOverlays();
     // The alert replaces every stacked page; when it ends, the shell comes back on the home tab.
     window.history.replaceState(null, '', kRoutes.home);
   }, [alarmOn]);

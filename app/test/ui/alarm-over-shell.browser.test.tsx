@@ -1,7 +1,7 @@
 // The alarm takes the whole screen whatever the shell was showing, and gives it back intact.
 import { IonRouterOutlet } from '@ionic/react';
 import { Route } from 'react-router-dom';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { L } from '../../src/data/localization.ts';
 import { kRoutes } from '../../src/route-paths.ts';
@@ -24,6 +24,7 @@ const shell = (
 );
 
 const stopWhenDone = stopAfterEach();
+afterEach(() => page.viewport(414, 896));
 
 async function renderApp(
   options: { path?: string; fresh?: boolean; before?: (services: Services) => void } = {},
@@ -53,15 +54,27 @@ describe('an alarm over the shell', () => {
     ['the welcome dialog', { fresh: true }, undefined],
     ['the language chooser', { path: kRoutes.settings }, 'ဘာသာစကား ပြောင်းရန်'],
     ['the about dialog', { path: kRoutes.settings }, 'Tarvik အကြောင်း'],
-  ])('closes %s, and its dismiss button can be pressed', async (_, options, opener) => {
+  ])('closes %s, and its dismiss button can be pressed', async (name, options, opener) => {
+    await page.viewport(412, 915);
     const { services } = await renderApp(options);
     if (opener !== undefined) await page.getByText(opener).click();
     await expect.element(page.getByRole('alertdialog')).toBeVisible();
 
     await alarm(services, 'a1');
     await expect.element(page.getByRole('alertdialog')).not.toBeInTheDocument();
+    await page.screenshot({ path: `__screenshots__/alarm-over-${name.replaceAll(' ', '-')}.png` });
     await dismissButton().click();
     await expect.poll(() => services.alertState.hasActiveAlert).toBe(false);
+  });
+
+  it('takes a snack bar of the shell off the alert screen', async () => {
+    const { services } = await renderApp();
+    // A general user tapping "report" gets the invite message for four seconds.
+    await page.getByRole('button', { name: L.get('report_air', 'my'), exact: true }).click();
+    await expect.poll(() => document.querySelector('ion-toast')).not.toBeNull();
+    await alarm(services, 'a1');
+    await expect.poll(() => document.querySelector('ion-toast')).toBeNull();
+    await expect.element(dismissButton()).toBeVisible();
   });
 
   it('shows a mandatory update again once the alarm that interrupted it is over', async () => {
