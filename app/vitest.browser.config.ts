@@ -8,6 +8,12 @@ import { configDefaults, defineConfig } from 'vitest/config';
  */
 const kUntouchedTabTests = ['src/platform/audio-player/unlock.browser.test.ts'];
 
+/**
+ * Tests that take back a permission the other tests run with (notifications): permissions belong to
+ * the whole browser context, so these get a browser of their own.
+ */
+const kPermissionTests = ['src/platform/alarm-channel/web-permission.browser.test.ts'];
+
 // No autoplay flag: the siren's unlock path is tested as users meet it.
 const chromium = () => ({
   enabled: true,
@@ -41,13 +47,17 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}', 'test/**/*.browser.test.{ts,tsx}'],
-          exclude: [...configDefaults.exclude, ...kUntouchedTabTests],
+          exclude: [...configDefaults.exclude, ...kUntouchedTabTests, ...kPermissionTests],
           browser: chromium(),
         },
       },
       {
         extends: true,
         test: { name: 'browser-untouched-tab', include: kUntouchedTabTests, browser: chromium() },
+      },
+      {
+        extends: true,
+        test: { name: 'browser-own-permissions', include: kPermissionTests, browser: chromium() },
       },
     ],
   },
