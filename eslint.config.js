@@ -3,6 +3,22 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// The app's views: the screens, the widgets they share, and the root and entry point.
+const kViews = [
+  'app/src/screens/**',
+  'app/src/widgets/**',
+  'app/src/main.tsx',
+  'app/src/tarvik-app.tsx',
+  'app/src/routes.tsx',
+  'app/src/app-context.tsx',
+];
+const kPlatformOnlyThroughServices = {
+  group: ['**/platform/**'],
+  message: 'Views reach the platform only through services.',
+};
+// Tests build their services over the memory platform, so they may reach it.
+const kViewTests = ['**/*.test.ts', '**/*.test.tsx'];
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', '**/playwright-report/**'],
@@ -63,6 +79,52 @@ export default tseslint.config(
               group: ['**/platform/**', '**/services/**', '**/widgets/**', '**/screens/**'],
               message: 'Models and data import nothing outward.',
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/utils/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/services/**', '**/widgets/**', '**/screens/**'],
+              message: 'Helpers sit below the services: they import none.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: kViews,
+    ignores: kViewTests,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [kPlatformOnlyThroughServices] }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[property.name='platform'], ObjectPattern > Property[key.name='platform']",
+          message: 'Views reach the platform only through services.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/widgets/**'],
+    ignores: kViewTests,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            kPlatformOnlyThroughServices,
+            { group: ['**/screens/**'], message: 'Widgets are shared by the screens; they import none.' },
           ],
         },
       ],

@@ -11,6 +11,12 @@ const kUntouchedTabTests = [
   'src/screens/alert-screen-siren.browser.test.tsx',
 ];
 
+/**
+ * Tests that take back a permission the other tests run with (notifications): permissions belong to
+ * the whole browser context, so these get a browser of their own.
+ */
+const kPermissionTests = ['src/platform/alarm-channel/web-permission.browser.test.ts'];
+
 // No autoplay flag: the siren's unlock path is tested as users meet it.
 const chromium = () => ({
   enabled: true,
@@ -35,6 +41,8 @@ const chromium = () => ({
 export default defineConfig({
   root: import.meta.dirname,
   plugins: [react()],
+  // Found only once a test imports them; bundled up front so the page does not reload mid-run.
+  optimizeDeps: { include: ['axe-core', '@ionic/core/components'] },
   test: {
     projects: [
       {
@@ -42,7 +50,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}', 'test/**/*.browser.test.{ts,tsx}'],
-          exclude: [...configDefaults.exclude, ...kUntouchedTabTests],
+          exclude: [...configDefaults.exclude, ...kUntouchedTabTests, ...kPermissionTests],
           browser: chromium(),
         },
       },
@@ -50,6 +58,10 @@ export default defineConfig({
         extends: true as const,
         test: { name: `browser-untouched-tab ${file}`, include: [file], browser: chromium() },
       })),
+      {
+        extends: true,
+        test: { name: 'browser-own-permissions', include: kPermissionTests, browser: chromium() },
+      },
     ],
   },
 });

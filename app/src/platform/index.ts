@@ -1,6 +1,7 @@
 import type { AlarmChannel } from './alarm-channel/alarm-channel.ts';
 import type { AudioPlayer } from './audio-player/types.ts';
 import type { BackgroundService } from './background-service/types.ts';
+import type { Browser } from './browser/types.ts';
 import type { Clipboard } from './clipboard/types.ts';
 import type { DebugLog } from './debug-log/types.ts';
 import type { DeviceAbi } from './device-abi/types.ts';
@@ -24,6 +25,12 @@ export interface Platform {
   lifecycle: Lifecycle;
   clipboard: Clipboard;
   share: Share;
+  browser: Browser;
+  /**
+   * The host downloads and installs an update inside the app. False in a browser, where the browser
+   * itself downloads the installer.
+   */
+  installsUpdates: boolean;
   deviceAbi: DeviceAbi;
   location: Location;
   random: SecureRandom;

@@ -2,6 +2,7 @@ import { AlarmChannel } from './alarm-channel/alarm-channel.ts';
 import { MemoryAlarmTransport } from './alarm-channel/memory.ts';
 import { MemoryAudioPlayer } from './audio-player/memory.ts';
 import { MemoryBackgroundService } from './background-service/memory.ts';
+import { MemoryBrowser } from './browser/memory.ts';
 import { MemoryClipboard } from './clipboard/memory.ts';
 import { MemoryDebugLog } from './debug-log/memory.ts';
 import { MemoryDeviceAbi } from './device-abi/memory.ts';
@@ -27,6 +28,7 @@ export interface MemoryPlatform {
   lifecycle: MemoryLifecycle;
   clipboard: MemoryClipboard;
   share: MemoryShare;
+  browser: MemoryBrowser;
   deviceAbi: MemoryDeviceAbi;
   location: MemoryLocation;
   log: MemoryDebugLog;
@@ -43,6 +45,7 @@ export function createMemoryPlatform(options: { storage?: MemoryStorage } = {}):
   const lifecycle = new MemoryLifecycle();
   const clipboard = new MemoryClipboard();
   const share = new MemoryShare();
+  const browser = new MemoryBrowser();
   const deviceAbi = new MemoryDeviceAbi();
   const location = new MemoryLocation();
   const log = new MemoryDebugLog();
@@ -60,6 +63,9 @@ export function createMemoryPlatform(options: { storage?: MemoryStorage } = {}):
     lifecycle,
     clipboard,
     share,
+    browser,
+    // The host path; a test of the browser build sets it false before building the services.
+    installsUpdates: true,
     deviceAbi,
     location,
     random: new MemoryRandom(),
@@ -76,6 +82,7 @@ export function createMemoryPlatform(options: { storage?: MemoryStorage } = {}):
     lifecycle,
     clipboard,
     share,
+    browser,
     deviceAbi,
     location,
     log,

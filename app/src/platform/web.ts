@@ -2,6 +2,7 @@ import { AlarmChannel } from './alarm-channel/alarm-channel.ts';
 import { WebAlarmTransport } from './alarm-channel/web.ts';
 import { unlockAudioOnFirstGesture, WebAudioPlayer } from './audio-player/web.ts';
 import { WebBackgroundService } from './background-service/web.ts';
+import { WebBrowser } from './browser/web.ts';
 import { WebClipboard } from './clipboard/web.ts';
 import { ConsoleDebugLog } from './debug-log/console.ts';
 import { WebDeviceAbi } from './device-abi/web.ts';
@@ -39,6 +40,8 @@ export function createWebPlatform(
     lifecycle: new WebLifecycle(document),
     clipboard,
     share: new WebShare(clipboard, navigator),
+    browser: new WebBrowser(window),
+    installsUpdates: false,
     deviceAbi: new WebDeviceAbi(navigator),
     location: new WebLocation(navigator),
     random: new CryptoRandom(),

@@ -5,7 +5,7 @@ import { useAlertState, useServices } from '../app-context.tsx';
 import { L } from '../data/localization.ts';
 import type { Alert } from '../models/alert.ts';
 import type { AlertState } from '../services/alert-state.ts';
-import { tryApiCall, type ScreenHandle } from '../utils/try-api-call.ts';
+import { tryApiCall, type ScreenHandle } from '../services/try-api-call.ts';
 import { RadarScope } from '../widgets/radar-scope.tsx';
 import { SafetyTipsCarousel } from '../widgets/safety-tips-carousel.tsx';
 import { infoChips } from './alert-screen-chips.ts';

@@ -2,13 +2,14 @@ import '@fontsource/noto-sans-myanmar/400.css';
 import '@fontsource/noto-sans-myanmar/700.css';
 import { IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { Route } from 'react-router-dom';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { renderWithServices } from '../../test/ui/render-with-services.tsx';
 import { BroadcastMsg } from '../models/broadcast-msg.ts';
 import { asEpochSeconds, nowEpochSeconds } from '../models/time.ts';
 import { BroadcastStore } from '../services/broadcast-store.ts';
-import { BroadcastCard, BroadcastsScreen } from './broadcasts-screen.tsx';
+import { BroadcastCard } from '../widgets/broadcast-card.tsx';
+import { BroadcastsScreen } from './broadcasts-screen.tsx';
 
 const minutesAgo = (minutes: number) => asEpochSeconds(nowEpochSeconds() - minutes * 60);
 
@@ -43,34 +44,10 @@ function HomeWithInbox() {
 
 const card = () => page.getByRole('button', { name: /ကြေညာချက်|လျှပ်စစ်မီး/ });
 const pill = () => document.querySelector('.broadcast-card-pill');
+const inboxItem = (text: string) => page.getByRole('listitem').filter({ hasText: text });
 
-describe('BroadcastCard', () => {
-  it('follows broadcasts as they are filed and renders nothing once the inbox is empty', async () => {
-    const { services, memory, screen } = await renderWithServices(<BroadcastCard />);
-    await services.broadcastStore.add(kUntitled);
-    await expect.element(screen.getByText('app version အသစ် ထွက်ပါပြီ')).toBeVisible();
-    await expect.element(screen.getByText('ကြေညာချက်', { exact: true })).toBeVisible();
-    expect(pill()?.textContent).toBe('1 အသစ်');
-
-    await services.broadcastStore.add(kNotice);
-    await expect.element(screen.getByText(kNotice.title)).toBeVisible();
-    expect(pill()?.textContent).toBe('2 အသစ်');
-
-    // An emptied inbox draws nothing at all, not an empty card.
-    await services.broadcastStore.clear();
-    memory.lifecycle.resume();
-    await expect.poll(() => document.querySelector('.broadcast-card')).toBeNull();
-  });
-
-  it('shows a broadcast the background handler filed once the app returns to the foreground', async () => {
-    const { memory, screen } = await renderWithServices(<BroadcastCard />);
-    // The other execution context: same storage, its own revision counter.
-    await new BroadcastStore({ prefs: memory.prefs, log: memory.log }).add(kNotice);
-    expect(screen.container.querySelector('.broadcast-card')).toBeNull();
-    memory.lifecycle.resume();
-    await expect.element(screen.getByText(kNotice.title)).toBeVisible();
-    expect(pill()?.textContent).toBe('1 အသစ်');
-  });
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('BroadcastsScreen', () => {
@@ -99,6 +76,50 @@ describe('BroadcastsScreen', () => {
     await expect.element(card()).toBeVisible();
     await expect.poll(pill).toBeNull();
     await expect.element(card()).toHaveTextContent(kNotice.title + kNotice.body);
+  });
+
+  it('shows the store as it is at each opening and while open', async () => {
+    const { services, memory } = await renderWithServices(<HomeWithInbox />, {
+      before: ({ services }) => services.broadcastStore.add(kUntitled),
+    });
+    await card().click();
+    await expect.element(inboxItem(kUntitled.body)).toBeVisible();
+    await page.getByRole('button', { name: 'back' }).click();
+    await expect.poll(pill).toBeNull();
+
+    // Filed while the user was on the home tab: the card shows it, the next opening lists it.
+    await services.broadcastStore.add(new BroadcastMsg('b1', kNotice.title, kNotice.body, minutesAgo(0)));
+    await expect.element(card()).toHaveTextContent(kNotice.title);
+    await card().click();
+    await expect.element(inboxItem(kNotice.body)).toBeVisible();
+
+    // Filed while the inbox is open, here and by the background handler seen on return to the app.
+    const later = new BroadcastMsg('b3', 'ရေပေးဝေမှု', 'မနက်ဖြန် ရေပြတ်ပါမည်', minutesAgo(0));
+    await services.broadcastStore.add(later);
+    await expect.element(inboxItem(later.body)).toBeVisible();
+    const fromWorker = new BroadcastMsg('b4', 'လမ်းပိတ်', 'တံတား ပိတ်ထားသည်', minutesAgo(0));
+    await new BroadcastStore({ prefs: memory.prefs, log: memory.log }).add(fromWorker);
+    memory.lifecycle.resume();
+    await expect.element(inboxItem(fromWorker.body)).toBeVisible();
+    expect(await services.broadcastStore.unreadCount()).toBe(0);
+
+    await page.getByRole('button', { name: 'back' }).click();
+    // The newest by time, whichever context filed it last.
+    await expect
+      .poll(() => document.querySelector('.broadcast-card-title')?.textContent)
+      .toMatch(new RegExp(`^(${later.title}|${fromWorker.title})$`));
+    await expect.poll(pill).toBeNull();
+  });
+
+  it('lets the ages move on while the inbox stays open', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    await renderWithServices(<BroadcastsScreen />, {
+      before: ({ services }) => services.broadcastStore.add(kNotice),
+    });
+    const age = page.getByText('2 မိနစ်က');
+    await expect.element(age).toBeVisible();
+    vi.advanceTimersByTime(60 * 60_000);
+    await expect.element(page.getByText('1 နာရီက')).toBeVisible();
   });
 
   it('deletes every broadcast at once and then says the inbox is empty', async () => {

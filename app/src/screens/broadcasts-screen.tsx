@@ -1,69 +1,60 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-  useIonViewWillEnter,
-} from '@ionic/react';
-import { chevronForward, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useServices, useWatch } from '../app-context.tsx';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { trashOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useServices } from '../app-context.tsx';
 import type { BroadcastMsg } from '../models/broadcast-msg.ts';
-import { nowEpochSeconds } from '../models/time.ts';
+import { nowEpochSeconds, type EpochSeconds } from '../models/time.ts';
+import type { BroadcastStore } from '../services/broadcast-store.ts';
+import { PageHeader } from '../widgets/page-header.tsx';
+import { useBroadcasts } from '../widgets/use-broadcasts.ts';
 import { ago } from './broadcasts-screen-model.ts';
-import { kRoutes } from '../route-paths.ts';
 import './broadcasts-screen.css';
 
+/** Ages are whole minutes at best; redrawn this often they are never more than half a minute behind. */
+const kAgeRedrawMs = 30_000;
+
 const kDeleteAll = 'အားလုံး ဖျက်';
+
+/** The current time in seconds, moving on every `intervalMs` while the view is shown. */
+function useTickingNow(intervalMs: number): EpochSeconds {
+  const [now, setNow] = useState(nowEpochSeconds);
+  useEffect(() => {
+    const timer = setInterval(() => setNow(nowEpochSeconds()), intervalMs);
+    return () => clearInterval(timer);
+  }, [intervalMs]);
+  return now;
+}
+
+/** The inbox as the store holds it, marked read each time: the user is looking at it. */
+async function readInbox(store: BroadcastStore): Promise<BroadcastMsg[]> {
+  const messages = await store.load();
+  await store.markAllRead();
+  return messages;
+}
 
 /** The broadcast inbox, newest first; opening it marks every broadcast read. */
 export function BroadcastsScreen() {
   const { broadcastStore } = useServices();
-  // Undefined until the first load ends.
-  const [messages, setMessages] = useState<BroadcastMsg[]>();
-
-  useEffect(() => {
-    let shown = true;
-    void (async () => {
-      const loaded = await broadcastStore.load();
-      await broadcastStore.markAllRead();
-      if (shown) setMessages(loaded);
-    })();
-    return () => {
-      shown = false;
-    };
-  }, [broadcastStore]);
+  const [messages, setMessages] = useBroadcasts(readInbox);
+  const now = useTickingNow(kAgeRedrawMs);
 
   const deleteAll = () => {
     setMessages([]);
     void broadcastStore.clear();
   };
 
-  const now = nowEpochSeconds();
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>📢 ကြေညာချက်များ</IonTitle>
-          {messages !== undefined && messages.length > 0 && (
-            <IonButtons slot="end">
-              <IonButton title={kDeleteAll} aria-label={kDeleteAll} onClick={deleteAll}>
-                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title="📢 ကြေညာချက်များ"
+        actions={
+          messages !== undefined && messages.length > 0 ? (
+            <IonButton title={kDeleteAll} aria-label={kDeleteAll} onClick={deleteAll}>
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+            </IonButton>
+          ) : undefined
+        }
+      />
       <IonContent>
         {messages === undefined ? (
           <div className="inbox-centre">
@@ -86,64 +77,5 @@ export function BroadcastsScreen() {
         )}
       </IonContent>
     </IonPage>
-  );
-}
-
-interface Newest {
-  message: BroadcastMsg;
-  unread: number;
-}
-
-/** The newest broadcast with the unread count, for the home tab; nothing while the inbox is empty. */
-export function BroadcastCard() {
-  const { broadcastStore, platform } = useServices();
-  const router = useIonRouter();
-  const revision = useWatch(broadcastStore.revision);
-  const [newest, setNewest] = useState<Newest>();
-  // Only the latest load may show its answer; unmounting makes every load stale.
-  const lastLoad = useRef(0);
-
-  const reload = useCallback(async () => {
-    const load = ++lastLoad.current;
-    const messages = await broadcastStore.load();
-    const unread = await broadcastStore.unreadCount();
-    if (load !== lastLoad.current) return;
-    const message = messages[0];
-    setNewest(message === undefined ? undefined : { message, unread });
-  }, [broadcastStore]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload, revision]);
-
-  // The background push handler files broadcasts without this context's revision noticing.
-  useEffect(() => platform.lifecycle.onResume(() => void reload()), [platform, reload]);
-
-  // Back from the inbox, which has marked everything read.
-  useIonViewWillEnter(() => void reload(), [reload]);
-
-  useEffect(
-    () => () => {
-      lastLoad.current += 1;
-    },
-    [],
-  );
-
-  if (newest === undefined) return null;
-  const { message, unread } = newest;
-  return (
-    <button type="button" className="broadcast-card" onClick={() => router.push(kRoutes.broadcasts)}>
-      <span className="broadcast-card-icon" aria-hidden="true">
-        📢
-      </span>
-      <span className="broadcast-card-text">
-        <span className="broadcast-card-head">
-          <span className="broadcast-card-title">{message.title || 'ကြေညာချက်'}</span>
-          {unread > 0 && <span className="broadcast-card-pill">{unread} အသစ်</span>}
-        </span>
-        {message.body !== '' && <span className="broadcast-card-body">{message.body}</span>}
-      </span>
-      <IonIcon icon={chevronForward} className="broadcast-card-chevron" aria-hidden="true" />
-    </button>
   );
 }

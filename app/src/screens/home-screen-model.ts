@@ -1,8 +1,4 @@
 import { townshipName } from '../data/townships.ts';
-import type { AlarmChannel } from '../platform/alarm-channel/alarm-channel.ts';
-import { errorText } from '../platform/debug-log/error-text.ts';
-import type { DebugLog } from '../platform/debug-log/types.ts';
-import type { Share, ShareOutcome } from '../platform/share/types.ts';
 import type { ConnState } from '../services/connection-service.ts';
 
 /** The colours that carry meaning on the home tab. */
@@ -69,29 +65,3 @@ export const kConnChip: Readonly<Record<ConnState, ChipLook>> = {
   online: { tone: 'safe', word: 'တိုက်ရိုက်', message: '🟢 တိုက်ရိုက် ချိတ်ဆက်ထား — alert ရနိုင်ပါတယ်' },
   offline: { tone: 'danger', word: 'Offline', message: '🔴 အင်တာနက် မရှိ — alert မရနိုင်ပါ။ data/wifi ဖွင့်ပါ' },
 };
-
-export const kShareText = 'Tarvik (Tarvik) အက်ပ် ဖြင့် လေကြောင်းရန် ကြိုတင်သတိပေးချက်များကို အချိန်နှင့်တပြေးညီ ရယူလိုက်ပါ။';
-export const kApkMimeType = 'application/vnd.android.package-archive';
-
-export interface ShareAppDeps {
-  alarm: Pick<AlarmChannel, 'getApkPath'>;
-  share: Share;
-  /** The public download page, for a share without the installer file. */
-  downloadPageUrl: string;
-  log: DebugLog;
-}
-
-/**
- * Shares the app: its own installer file when the host has one, else the sentence with the download
- * page. Rejects only when the text share fails too.
- */
-export async function shareApp({ alarm, share, downloadPageUrl, log }: ShareAppDeps): Promise<ShareOutcome> {
-  try {
-    const path = await alarm.getApkPath();
-    if (!path) throw new Error('No APK path');
-    return await share.share({ text: kShareText, files: [path], mimeType: kApkMimeType });
-  } catch (error) {
-    log.line('share apk fail: ' + errorText(error));
-    return share.share({ text: `${kShareText}\n\n${downloadPageUrl}` });
-  }
-}

@@ -1,5 +1,6 @@
 import { IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { alertController } from '@ionic/core/components';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cdp, page } from 'vitest/browser';
 import { Route } from 'react-router-dom';
 import { kTownships } from '../data/townships.ts';
@@ -11,8 +12,13 @@ import { ConnectionService, type ConnState } from '../services/connection-servic
 import type { Services } from '../services/index.ts';
 import { kRoutes } from '../route-paths.ts';
 import { anAlert } from '../../test/services/fixtures.ts';
+import { expectReadableDialog } from '../../test/ui/contrast.ts';
 import { renderWithServices } from '../../test/ui/render-with-services.tsx';
-import { kConnChip, kShareText } from './home-screen-model.ts';
+import { rendered } from '../../test/ui/rendered.ts';
+import { stopAfterEach } from '../../test/ui/stop-after-each.ts';
+import { kNotifBlockedHelp, kNotifBlockedTitle } from '../widgets/use-enable-notifications.ts';
+import { kShareText } from '../services/share-service.ts';
+import { kConnChip } from './home-screen-model.ts';
 import { MainShell } from './home-screen.tsx';
 
 const kRed = 'rgb(255, 77, 77)';
@@ -43,14 +49,7 @@ const shellWithPages = (
   </IonRouterOutlet>
 );
 
-// Services of finished tests would go on probing and pruning in the background.
-const running: Services[] = [];
-afterEach(() => {
-  for (const services of running.splice(0)) {
-    services.connection.dispose();
-    services.alertState.dispose();
-  }
-});
+const stopWhenDone = stopAfterEach();
 
 type Setup = (ctx: { memory: MemoryPlatform; services: Services }) => void;
 
@@ -58,7 +57,7 @@ type Setup = (ctx: { memory: MemoryPlatform; services: Services }) => void;
 async function renderShell(seed: Record<string, PrefValue> = {}, setup?: Setup) {
   return renderWithServices(shellWithPages, {
     before: async (ctx) => {
-      running.push(ctx.services);
+      stopWhenDone(ctx.services);
       for (const [key, value] of Object.entries(seed)) await ctx.memory.prefs.set(key, value);
       setup?.(ctx);
       await ctx.services.alertState.init();
@@ -80,6 +79,8 @@ async function phoneShot(name: string) {
 }
 
 afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
   await page.viewport(414, 896);
 });
 
@@ -108,11 +109,12 @@ describe('status banner', () => {
 
   it('falls back to green on the next rendering once the alert has expired, with no other event', async () => {
     const { services } = await renderShell({ [kPrefKeys.subscribed]: ['monywa'] });
-    const expiresAt = new Date(Date.now() + 400);
+    const expiresAt = new Date(Date.now() + 10 * 60_000);
     await feed(services, anAlert({ id: 'a1', level: 'alert', expiresAt }));
     await services.alertState.dismissAlert();
     await expect.element(page.getByText('အရေးပေါ် — သတိပေးချက်')).toBeVisible();
-    await new Promise((resolve) => setTimeout(resolve, expiresAt.getTime() - Date.now() + 20));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(expiresAt);
     services.alertState.notifyListeners();
     await expect.element(page.getByText('လောလောဆယ် ဘေးကင်း')).toBeVisible();
     expect(getComputedStyle(bannerTitle()!).color).toBe(kGreen);
@@ -140,7 +142,12 @@ describe('status banner', () => {
     await expect.element(page.getByText('လောလောဆယ် ဘေးကင်း')).toBeVisible();
     await expect.element(page.getByRole('img', { name: /ရေဒါ/ })).toBeVisible();
     expect(document.querySelector('.notif-off')).toBeNull();
+    // The newest reports close the tab; none is held until reporting lands.
+    await expect.element(page.getByRole('heading', { name: 'နောက်ဆုံး report များ' })).toBeVisible();
+    await expect.element(page.getByText('Report မရှိသေးပါ')).toBeVisible();
     await phoneShot('home-green');
+    document.querySelector('.recent-reports-all')?.scrollIntoView();
+    await phoneShot('home-green-bottom');
   });
 });
 
@@ -206,15 +213,16 @@ describe('connection chip', () => {
   });
 
   it('probes again when the app returns to the foreground, and stops listening once the shell is gone', async () => {
-    const { screen, memory } = await renderShell({ [kPrefKeys.welcomed]: true });
+    const { screen, memory, services } = await renderShell({ [kPrefKeys.welcomed]: true });
     await expect.element(chip('offline')).toBeVisible();
     const failures = pingFailures(memory);
     memory.lifecycle.resume();
     await expect.poll(() => pingFailures(memory)).toBe(failures + 1);
     await screen.unmount();
+    // A probe starts synchronously on the return to the foreground, or not at all.
+    const check = vi.spyOn(services.connection, 'check');
     memory.lifecycle.resume();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(pingFailures(memory)).toBe(failures + 1);
+    expect(check).not.toHaveBeenCalled();
   });
 });
 
@@ -267,11 +275,14 @@ describe('welcome dialog', () => {
     expect(await memory.prefs.get(kPrefKeys.welcomed)).toBe(true);
     await phoneShot('home-welcome');
 
+    await expectReadableDialog();
+
     await page.getByRole('button', { name: 'နောက်မှ' }).click();
     await expect.element(dialog).not.toBeInTheDocument();
-    services.alertState.notifyListeners();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(document.querySelector('ion-alert')).toBeNull();
+    // Ionic makes a dialog synchronously when the view asks for one.
+    const made = vi.spyOn(alertController, 'create');
+    await rendered(() => services.alertState.notifyListeners());
+    expect(made).not.toHaveBeenCalled();
   });
 
   it('takes the user to the township picker from "pick area"', async () => {
@@ -281,10 +292,19 @@ describe('welcome dialog', () => {
   });
 
   it('never greets a user who already watches townships', async () => {
-    const { memory } = await renderShell({ [kPrefKeys.subscribed]: ['monywa'] });
+    // The greeting waits for the update check; here the test says when that check ends.
+    let endUpdateCheck = () => {};
+    const updateCheck = new Promise<void>((resolve) => (endUpdateCheck = resolve));
+    const { memory } = await renderShell({ [kPrefKeys.subscribed]: ['monywa'] }, ({ services }) => {
+      services.updateService.checkOnce = () => updateCheck;
+    });
     await expect.element(page.getByText('လောလောဆယ် ဘေးကင်း')).toBeVisible();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(document.querySelector('ion-alert')).toBeNull();
+    const made = vi.spyOn(alertController, 'create');
+    await rendered(async () => {
+      endUpdateCheck();
+      await updateCheck;
+    });
+    expect(made).not.toHaveBeenCalled();
     expect(await memory.prefs.get(kPrefKeys.welcomed)).toBeUndefined();
   });
 });
@@ -322,18 +342,44 @@ describe('menu and warnings', () => {
   it.each([
     ['မြေပုံ', kRoutes.map],
     ['မှတ်တမ်း', kRoutes.history],
-  ])('opens %s from its shortcut', async (name, path) => {
+    ['Report အကုန် ကြည့် →', kRoutes.history],
+  ])('opens %s from its button', async (name, path) => {
     await renderShell({ [kPrefKeys.welcomed]: true });
     await page.getByRole('button', { name, exact: true }).click();
     await expect.element(page.getByText(`landed on ${path}`)).toBeVisible();
   });
 
-  it('warns when notifications are off and opens their settings', async () => {
+  const warning = () => page.getByText('⚠️ သတိပေးသံ မမြည်နိုင်ပါ!');
+
+  it('warns when notifications are off, asks for them, and the warning goes once allowed', async () => {
     const { memory } = await renderShell({ [kPrefKeys.welcomed]: true }, ({ memory }) => {
       memory.alarm.reply('notifStatus', { appEnabled: false });
+      // A browser asks in place, without the page going to the background; the user allows.
+      memory.alarm.reply('openNotifSettings', () => {
+        memory.alarm.reply('notifStatus', { appEnabled: true });
+        return true;
+      });
     });
-    await expect.element(page.getByText('⚠️ သတိပေးသံ မမြည်နိုင်ပါ!')).toBeVisible();
+    await expect.element(warning()).toBeVisible();
+    await phoneShot('home-notif-off');
     await page.getByRole('button', { name: 'ဖွင့်ရန်' }).click();
+    await expect.element(warning()).not.toBeInTheDocument();
     expect(memory.alarm.callsOf('openNotifSettings')).toHaveLength(1);
+    expect(document.querySelector('ion-alert')).toBeNull();
+  });
+
+  it('says where to allow notifications once the browser can no longer ask', async () => {
+    await renderShell({ [kPrefKeys.welcomed]: true }, ({ memory }) => {
+      memory.alarm.reply('notifStatus', { appEnabled: false });
+      memory.alarm.reply('openNotifSettings', false);
+    });
+    await page.getByRole('button', { name: 'ဖွင့်ရန်' }).click();
+    const help = page.getByRole('alertdialog');
+    await expect.element(help).toHaveTextContent(kNotifBlockedTitle);
+    await expect.element(help).toHaveTextContent(kNotifBlockedHelp);
+    await expectReadableDialog();
+    await phoneShot('home-notif-blocked-help');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect.element(warning()).toBeVisible();
   });
 });

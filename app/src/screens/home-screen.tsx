@@ -13,7 +13,6 @@ import {
   IonToolbar,
   useIonAlert,
   useIonRouter,
-  useIonToast,
 } from '@ionic/react';
 import {
   book,
@@ -21,6 +20,7 @@ import {
   hardwareChip,
   hardwareChipOutline,
   home,
+  list,
   homeOutline,
   location,
   locate,
@@ -33,34 +33,22 @@ import {
   shareSocial,
   time,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAlertState, useServices, useWatch } from '../app-context.tsx';
 import { L } from '../data/localization.ts';
 import { kRoutes } from '../route-paths.ts';
-import { errorText } from '../platform/debug-log/error-text.ts';
 import type { UpdateOffer } from '../services/update-service.ts';
+import { BroadcastCard } from '../widgets/broadcast-card.tsx';
 import { RadarScope } from '../widgets/radar-scope.tsx';
-import { BroadcastCard } from './broadcasts-screen.tsx';
-import { kConnChip, shareApp, statusLook, watchAreaLine } from './home-screen-model.ts';
+import { SectionLabel } from '../widgets/section-label.tsx';
+import { useEnableNotifications } from '../widgets/use-enable-notifications.ts';
+import { useSnackBar, type SnackBar } from '../widgets/use-snack-bar.ts';
+import { useStillMounted } from '../widgets/use-still-mounted.ts';
+import { kConnChip, statusLook, watchAreaLine } from './home-screen-model.ts';
 import './home-screen.css';
 import { UpdateDialog } from './update-dialog.tsx';
 
-/** Shows a short message at the bottom of the shell, replacing the one still showing. */
-type SnackBar = (message: string, seconds: number) => void;
-
 const kNavId = 'shell-nav';
-
-function useSnackBar(): SnackBar {
-  const [present, dismiss] = useIonToast();
-  return useCallback(
-    (message, seconds) => {
-      void dismiss().then(() =>
-        present({ message, duration: seconds * 1000, position: 'bottom', positionAnchor: kNavId }),
-      );
-    },
-    [present, dismiss],
-  );
-}
 
 interface Destination {
   key: string;
@@ -82,16 +70,16 @@ const kSettingsIndex = 3;
 
 /** The app's frame while no alarm is on: the home tab and the assistant, with the bottom navigation. */
 export function MainShell() {
-  const { connection, platform } = useServices();
+  const { connection, foreground } = useServices();
   const alertState = useAlertState();
   const router = useIonRouter();
-  const snack = useSnackBar();
+  const snack = useSnackBar({ anchor: kNavId });
   const [selected, setSelected] = useState(kHomeIndex);
 
   useEffect(() => {
     connection.start();
-    return platform.lifecycle.onResume(() => void connection.check());
-  }, [connection, platform.lifecycle]);
+    return foreground.onResume(() => void connection.check());
+  }, [connection, foreground]);
 
   const onTap = (index: number) => {
     if (index === kReportIndex) {
@@ -167,22 +155,16 @@ function HomeTab({ snack }: { snack: SnackBar }) {
   const [presentAlert] = useIonAlert();
   const [menuAt, setMenuAt] = useState<MouseEvent>();
   const [updateOffer, setUpdateOffer] = useState<UpdateOffer>();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const stillMounted = useStillMounted();
 
-  // The update check runs once per process, so the first rendering is the one that counts.
+  // The version file is read once per process; an offer not yet closed comes back with the tab.
   const { updateService } = services;
   const [updateSettled, setUpdateSettled] = useState(false);
   useEffect(() => {
     void updateService
-      .checkOnce(() => mounted.current, setUpdateOffer)
-      .finally(() => mounted.current && setUpdateSettled(true));
-  }, [updateService]);
+      .checkOnce(stillMounted, setUpdateOffer)
+      .finally(() => stillMounted() && setUpdateSettled(true));
+  }, [updateService, stillMounted]);
 
   // Checked after every rendering; clearing the flag first shows the dialog at most once per install.
   // It waits for the update check, so a required update is never hidden under it.
@@ -190,7 +172,6 @@ function HomeTab({ snack }: { snack: SnackBar }) {
     if (!alertState.showWelcome || !updateSettled || updateOffer !== undefined) return;
     void alertState.markWelcomed();
     void presentAlert({
-      cssClass: 'welcome-dialog',
       header: '👋 ကြိုဆိုပါတယ် — Tarvik',
       message: 'alert ရရှိရန် — သင်နေထိုင်ရာ/စောင့်ကြည့်လိုသော ဒေသများ အရင် ရွေးပါ။',
       buttons: [
@@ -200,22 +181,10 @@ function HomeTab({ snack }: { snack: SnackBar }) {
     });
   });
 
-  const share = () => {
-    const { platform, settings } = services;
-    shareApp({
-      alarm: platform.alarm,
-      share: platform.share,
-      downloadPageUrl: settings.shareDownloadPageUrl,
-      log: platform.log,
-    }).then(
-      (outcome) => {
-        if (outcome === 'copied') snack('✅ Share စာသားနှင့် link ကို ကူးယူပြီးပါပြီ — paste လုပ်၍ ပို့ပါ', 3);
-      },
-      (error: unknown) => {
-        platform.log.line('share fail: ' + errorText(error));
-        snack('❌ Share မလုပ်နိုင်ပါ', 3);
-      },
-    );
+  const share = async () => {
+    const outcome = await services.shareService.shareApp();
+    if (outcome === 'copied') snack('✅ Share စာသားနှင့် link ကို ကူးယူပြီးပါပြီ — paste လုပ်၍ ပို့ပါ', 3);
+    if (outcome === 'failed') snack('❌ Share မလုပ်နိုင်ပါ', 3);
   };
 
   const watchedCount = alertState.subscribed.size;
@@ -244,7 +213,7 @@ function HomeTab({ snack }: { snack: SnackBar }) {
                 <IonIcon icon={book} slot="start" aria-hidden="true" />
                 <IonLabel>အသုံးပြုနည်း လမ်းညွှန်</IonLabel>
               </IonItem>
-              <IonItem button detail={false} onClick={share}>
+              <IonItem button detail={false} onClick={() => void share()}>
                 <IonIcon icon={shareSocial} slot="start" aria-hidden="true" />
                 <IonLabel>App ကို Share မည်</IonLabel>
               </IonItem>
@@ -271,14 +240,9 @@ function HomeTab({ snack }: { snack: SnackBar }) {
             />
           </section>
           <WatchAreaCard watched={alertState.subscribed} />
+          <RecentReports lang={alertState.lang} />
         </div>
-        {updateOffer && (
-          <UpdateDialog
-            offer={updateOffer}
-            installer={services.updateService.installer}
-            onClose={() => setUpdateOffer(undefined)}
-          />
-        )}
+        {updateOffer && <UpdateDialog offer={updateOffer} onClose={() => setUpdateOffer(undefined)} />}
       </IonContent>
     </>
   );
@@ -354,8 +318,26 @@ function WatchAreaCard({ watched }: { watched: ReadonlySet<string> }) {
   );
 }
 
+/**
+ * The newest reports, read-only, and the way to all of them. The list itself arrives with reporting;
+ * until then it is drawn as it is with no report held.
+ */
+function RecentReports({ lang }: { lang: string }) {
+  const router = useIonRouter();
+  return (
+    <section className="recent-reports">
+      <SectionLabel icon={notifications} text="နောက်ဆုံး report များ" />
+      <p className="recent-reports-empty">{L.get('no_reports', lang)}</p>
+      <IonButton fill="clear" className="recent-reports-all" onClick={() => router.push(kRoutes.history)}>
+        <IonIcon slot="start" icon={list} aria-hidden="true" />
+        Report အကုန် ကြည့် →
+      </IonButton>
+    </section>
+  );
+}
+
 function NotifOffBanner() {
-  const { reliabilityService } = useServices();
+  const enableNotifications = useEnableNotifications();
   return (
     <section className="notif-off" role="alert">
       <IonIcon icon={notificationsOff} className="notif-off-icon" aria-hidden="true" />
@@ -363,7 +345,7 @@ function NotifOffBanner() {
         <div className="notif-off-title">⚠️ သတိပေးသံ မမြည်နိုင်ပါ!</div>
         <div className="notif-off-line">Notification ပိတ်ထားလို့ အရေးပေါ်ချိန် siren မမြည်ပါ — ချက်ချင်း ပြန်ဖွင့်ပါ</div>
       </div>
-      <IonButton color="danger" size="small" onClick={() => void reliabilityService.openNotifSettings()}>
+      <IonButton color="danger" size="small" onClick={() => void enableNotifications()}>
         ဖွင့်ရန်
       </IonButton>
     </section>

@@ -51,6 +51,20 @@ describe('ReliabilityScreen', () => {
     expect(memory.alarm.callsOf('openNotifSettings')).toHaveLength(1);
   });
 
+  it('marks step 0 done as soon as a browser prompt is allowed, without leaving the screen', async () => {
+    await renderChecklist(({ alarm }) => {
+      alarm.reply('notifStatus', { appEnabled: false });
+      // The browser asks in place; the user allows.
+      alarm.reply('openNotifSettings', () => {
+        alarm.reply('notifStatus', { appEnabled: true });
+        return true;
+      });
+    });
+    const notif = card(kNotifTitle);
+    await notif.getByRole('button', { name: 'ဖွင့်ရန်' }).click();
+    await expect.element(notif.getByText(kDone)).toBeVisible();
+  });
+
   it.each(['Redmi', 'POCO', 'poco'])('gives a %s phone the Xiaomi advice', async (brand) => {
     await renderChecklist(({ alarm }) => {
       alarm.reply('deviceInfo', { manufacturer: 'Xiaomi', brand, model: 'M2102J20SG', sdk: 31 });

@@ -1,7 +1,7 @@
 import { PageHeader } from '../widgets/page-header.tsx';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { checkmark, informationCircle, settingsOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useServices } from '../app-context.tsx';
 import { nice } from '../models/device-info.ts';
 import {
@@ -21,6 +21,8 @@ import {
   type Readiness,
   type ReliabilityStep,
 } from './reliability-steps.ts';
+import { useEnableNotifications } from '../widgets/use-enable-notifications.ts';
+import { useStillMounted } from '../widgets/use-still-mounted.ts';
 import './reliability-screen.css';
 
 /** Asks the host, in this order, for the three facts the steps are checked against. */
@@ -34,6 +36,8 @@ async function checkReadiness(service: ReliabilityService): Promise<Readiness> {
 interface Checklist {
   device: DeviceInfo;
   readiness: Readiness;
+  /** Reads the readiness again, after a step was taken without leaving the app. */
+  recheck: () => void;
 }
 
 /**
@@ -41,38 +45,40 @@ interface Checklist {
  * the foreground (the user returns from a system page). Undefined until the first load ends.
  */
 function useChecklist(): Checklist | undefined {
-  const { reliabilityService, platform } = useServices();
+  const { reliabilityService, foreground } = useServices();
+  const stillMounted = useStillMounted();
   const [device, setDevice] = useState<DeviceInfo>();
   const [readiness, setReadiness] = useState<Readiness>();
+  // Only the latest check may land: a return to the app during the first load outdates it.
+  const latest = useRef(0);
+
+  const recheck = useCallback(() => {
+    const id = ++latest.current;
+    void checkReadiness(reliabilityService).then((result) => {
+      if (stillMounted() && id === latest.current) setReadiness(result);
+    });
+  }, [reliabilityService, stillMounted]);
 
   useEffect(() => {
-    let open = true;
-    // Only the latest check may land: a return to the app during the first load outdates it.
-    let latest = 0;
-    const check = async () => {
-      const id = ++latest;
-      const result = await checkReadiness(reliabilityService);
-      if (open && id === latest) setReadiness(result);
-    };
-    const load = async () => {
-      const info = await reliabilityService.deviceInfo();
-      await check();
-      if (open) setDevice(info);
-    };
+    void reliabilityService.deviceInfo().then((info) => {
+      recheck();
+      if (stillMounted()) setDevice(info);
+    });
+    return foreground.onResume(recheck);
+  }, [reliabilityService, foreground, recheck, stillMounted]);
 
-    void load();
-    const stopListening = platform.lifecycle.onResume(() => void check());
-    return () => {
-      open = false;
-      stopListening();
-    };
-  }, [reliabilityService, platform.lifecycle]);
-
-  return device !== undefined && readiness !== undefined ? { device, readiness } : undefined;
+  return device !== undefined && readiness !== undefined ? { device, readiness, recheck } : undefined;
 }
 
-function StepCard({ step, readiness }: { step: ReliabilityStep; readiness: Readiness }) {
+interface StepCardProps {
+  step: ReliabilityStep;
+  readiness: Readiness;
+  recheck: () => void;
+}
+
+function StepCard({ step, readiness, recheck }: StepCardProps) {
   const { reliabilityService } = useServices();
+  const enableNotifications = useEnableNotifications(recheck);
   const done = stepDone(step, readiness);
   const footer = stepFooter(step, readiness);
   const { button } = step;
@@ -91,7 +97,11 @@ function StepCard({ step, readiness }: { step: ReliabilityStep; readiness: Readi
             <IonButton
               className="step-button"
               size="small"
-              onClick={() => void reliabilityService[button.action]()}
+              onClick={() =>
+                void (button.action === 'openNotifSettings'
+                  ? enableNotifications()
+                  : reliabilityService[button.action]())
+              }
             >
               {button.label}
             </IonButton>
@@ -124,7 +134,7 @@ function BrandAdviceBox({ brand }: { brand: string }) {
   );
 }
 
-function ChecklistBody({ device, readiness }: Checklist) {
+function ChecklistBody({ device, readiness, recheck }: Checklist) {
   const { reliabilityService } = useServices();
   const deviceName = nice(device);
   return (
@@ -135,7 +145,7 @@ function ChecklistBody({ device, readiness }: Checklist) {
       </div>
       <BrandAdviceBox brand={device.brand} />
       {kReliabilitySteps.map((step) => (
-        <StepCard key={step.key} step={step} readiness={readiness} />
+        <StepCard key={step.key} step={step} readiness={readiness} recheck={recheck} />
       ))}
       <IonButton
         expand="block"
@@ -163,7 +173,7 @@ export function ReliabilityScreen() {
             <IonSpinner name="crescent" aria-label="loading" />
           </div>
         ) : (
-          <ChecklistBody device={checklist.device} readiness={checklist.readiness} />
+          <ChecklistBody {...checklist} />
         )}
       </IonContent>
     </IonPage>

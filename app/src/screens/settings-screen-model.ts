@@ -11,8 +11,8 @@ export const kGroundTeamNote =
 export const kCreditLine = 'မြန်မာ ပြည်သူများ အတွက်';
 
 export const kNameSavedMessage = '✅ အမည် သိမ်းပြီး';
-export const kNameSavedMs = 4000;
-export const kCopyDoneMs = 2000;
+export const kNameSavedSeconds = 4;
+export const kCopyDoneSeconds = 2;
 
 /** The chooser's name of `code`; a code the table lacks reads as Burmese, so it is named so. */
 export function languageName(code: string): string {

@@ -5,9 +5,9 @@ import { page, userEvent } from 'vitest/browser';
 import { useAlertState } from '../app-context.tsx';
 import { L } from '../data/localization.ts';
 import { MemoryAuthClient } from '../platform/auth-client/memory.ts';
-import { MemoryClipboard } from '../platform/clipboard/memory.ts';
 import { kRoutes } from '../route-paths.ts';
 import { kPrefKeys } from '../services/alert-state.ts';
+import { expectReadableDialog } from '../../test/ui/contrast.ts';
 import { renderWithServices } from '../../test/ui/render-with-services.tsx';
 import { kNameMaxLength } from './settings-screen-model.ts';
 import { SettingsScreen } from './settings-screen.tsx';
@@ -42,19 +42,17 @@ const screenWithPages = (
 /** The settings screen over a started alert state; the identity restores `uid` when the test says so. */
 async function renderSettings(options: { signedIn?: boolean } = {}) {
   const authClient = new MemoryAuthClient({ restoredUid: 'Zq81-reporter-uid', restoreDelayMs: null });
-  const clipboard = new MemoryClipboard();
   const rendered = await renderWithServices(screenWithPages, {
     path: kRoutes.settings,
     deps: { authClient },
     before: async ({ services }) => {
-      Object.assign(services.platform, { clipboard });
       if (options.signedIn === true) authClient.restore();
       // Sign-in waits on the identity; the screen must not wait with it.
       void services.alertState.init();
       await expect.poll(() => services.alertState.deviceId).not.toBe('');
     },
   });
-  return { ...rendered, authClient, clipboard };
+  return { ...rendered, authClient, clipboard: rendered.memory.clipboard };
 }
 
 const toastTexts = () => [...document.querySelectorAll('ion-toast')].map((t) => [t.message, t.duration]);
@@ -118,6 +116,18 @@ describe('SettingsScreen', () => {
     // Without a Shan text the Burmese one stays.
     await expect.element(screen.getByText('Siren စမ်းသပ်ရန်')).toBeVisible();
     expect(await memory.prefs.get(kPrefKeys.lang)).toBe('shn');
+  });
+
+  it.each([
+    ['language chooser', 'ဘာသာစကား ပြောင်းရန်'],
+    ['about dialog', 'Tarvik အကြောင်း'],
+    ['name editor', 'အမည် မထည့်ရသေးပါ — နှိပ်၍ ထည့်ပါ'],
+  ])('draws the %s readably on its dark background', async (name, row) => {
+    const { screen } = await renderSettings();
+    await page.viewport(412, 915);
+    await screen.getByText(row).click();
+    await expectReadableDialog();
+    await page.screenshot({ path: `__screenshots__/settings-${name.replace(' ', '-')}.png` });
   });
 
   it('leaves the language alone when the chooser is dismissed', async () => {

@@ -1,4 +1,3 @@
-import { PageHeader } from '../widgets/page-header.tsx';
 import {
   IonButton,
   IonContent,
@@ -12,7 +11,6 @@ import {
   IonToggle,
   useIonAlert,
   useIonRouter,
-  useIonToast,
 } from '@ionic/react';
 import {
   batteryCharging,
@@ -36,61 +34,33 @@ import {
   shieldHalf,
   volumeHigh,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAlertState, useServices } from '../app-context.tsx';
 import { kLanguages, L } from '../data/localization.ts';
-import { errorText } from '../platform/debug-log/error-text.ts';
 import { kRoutes } from '../route-paths.ts';
 import {
   kAppName,
   kAppVersionName,
-  kCopyDoneMs,
+  kCopyDoneSeconds,
   kCreditLine,
   kGroundTeamNote,
   kNameMaxLength,
   kNameSavedMessage,
-  kNameSavedMs,
+  kNameSavedSeconds,
   languageName,
   reporterIdText,
   reporterNameText,
 } from './settings-screen-model.ts';
+import { PageHeader } from '../widgets/page-header.tsx';
+import { SectionLabel } from '../widgets/section-label.tsx';
+import { useSnackBar } from '../widgets/use-snack-bar.ts';
+import { useStillMounted } from '../widgets/use-still-mounted.ts';
 import './settings-screen.css';
 
 /** How often the id row looks for the signed-in user while sign-in is still under way. */
 const kUidPollMs = 1000;
 
 type Tone = 'safe' | 'danger' | 'caution' | 'accent' | 'muted';
-
-/** False once the screen has gone, so work that finishes later leaves it alone. */
-function useStillShown(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
-}
-
-function useSnackBar(): (message: string, ms: number) => void {
-  const [present, dismiss] = useIonToast();
-  return useCallback(
-    (message, ms) => {
-      void dismiss().then(() => present({ message, duration: ms, position: 'bottom' }));
-    },
-    [present, dismiss],
-  );
-}
-
-function SectionLabel({ icon, text }: { icon: string; text: string }) {
-  return (
-    <h2 className="section-label">
-      <IonIcon icon={icon} aria-hidden="true" />
-      {text}
-    </h2>
-  );
-}
 
 function Section({ icon, label, children }: { icon: string; label: string; children: ReactNode }) {
   return (
@@ -226,11 +196,11 @@ function useSignedInUid(): string | undefined {
 /** Every user setting of the alert state, the siren test, the reliability checklist and the reporter identity. */
 export function SettingsScreen() {
   const alertState = useAlertState();
-  const { platform } = useServices();
+  const { shareService } = useServices();
   const { lang } = alertState;
   const router = useIonRouter();
   const snack = useSnackBar();
-  const stillShown = useStillShown();
+  const stillShown = useStillMounted();
   const [presentAlert, dismissAlert] = useIonAlert();
   const [editingName, setEditingName] = useState(false);
   const uid = useSignedInUid();
@@ -239,7 +209,6 @@ export function SettingsScreen() {
     let chosen: string | undefined;
     void presentAlert({
       header: L.get('choose_lang', lang),
-      cssClass: 'tv-dialog',
       inputs: kLanguages.map((language) => ({
         type: 'radio' as const,
         label: language.name,
@@ -260,28 +229,22 @@ export function SettingsScreen() {
     void presentAlert({
       header: kAppName,
       subHeader: kAppVersionName,
-      cssClass: 'tv-dialog',
       buttons: ['OK'],
     });
   };
 
   const copyUid = async () => {
     if (uid === undefined || uid === '') return;
-    try {
-      await platform.clipboard.writeText(uid);
-    } catch (error) {
-      // Saying "copied" when it was not would send a coordinator an empty paste.
-      platform.log.line('clipboard fail: ' + errorText(error));
-      return;
-    }
-    if (stillShown()) snack(L.get('copy_done', lang), kCopyDoneMs);
+    // Saying "copied" when it was not would send a coordinator an empty paste.
+    if (!(await shareService.copy(uid))) return;
+    if (stillShown()) snack(L.get('copy_done', lang), kCopyDoneSeconds);
   };
 
   const closeNameEditor = async (name: string | undefined) => {
     setEditingName(false);
     if (name === undefined || !stillShown()) return;
     await alertState.setMyName(name);
-    if (stillShown()) snack(kNameSavedMessage, kNameSavedMs);
+    if (stillShown()) snack(kNameSavedMessage, kNameSavedSeconds);
   };
 
   return (

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { FakeBackend } from '../../test/services/harness.ts';
 import { renderWithServices } from '../../test/ui/render-with-services.tsx';
@@ -42,8 +42,12 @@ async function showScreen(options: { watched?: string[]; script?: (location: Mem
 /** The township topics among push subscription calls (re-registration also syncs the moderator feed). */
 const townshipTopics = (topics: readonly string[]) => topics.filter((t) => t.startsWith('twp_'));
 
-/** Lets every pending answer land, so a call that should not come has had its chance to. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+/**
+ * Waits until the registrations since `before` number `count`. The poll looks between tasks, so a
+ * second registration started by the same change would already be counted and fail it.
+ */
+const registrations = (backend: FakeBackend, before: number, count: number) =>
+  expect.poll(() => backend.registerCalls.length - before).toBe(count);
 
 describe('TownshipsScreen', () => {
   it('lists every region collapsed, with its count, under the explanation and the GPS button', async () => {
@@ -89,7 +93,8 @@ describe('TownshipsScreen', () => {
   it('watches a whole region in one step, and removes it all in one step', async () => {
     const { region, watched, stored, backend, memory } = await showScreen({ watched: ['monywa'] });
     const sagaing = region(kSagaingRegion);
-    await settle();
+    // Watching monywa before the screen opened registered once.
+    await registrations(backend, 0, 1);
     const registersBefore = backend.registerCalls.length;
     memory.push.subscribeCalls.length = 0;
 
@@ -102,8 +107,7 @@ describe('TownshipsScreen', () => {
     await expect
       .poll(() => townshipTopics(memory.push.subscribeCalls))
       .toEqual(added.map((id) => `twp_${id}`));
-    await settle();
-    expect(backend.registerCalls.length - registersBefore).toBe(1);
+    await registrations(backend, registersBefore, 1);
     expect(backend.registerCalls.at(-1)!.townships).toEqual(watched());
 
     await sagaing.getByRole('button', { name: 'အားလုံး ဖယ်ရှား' }).click();
@@ -111,8 +115,7 @@ describe('TownshipsScreen', () => {
     expect(watched()).toEqual([]);
     await expect.poll(stored).toEqual([]);
     await expect.poll(() => townshipTopics(memory.push.unsubscribeCalls)).toHaveLength(kSagaingIds.length);
-    await settle();
-    expect(backend.registerCalls.length - registersBefore).toBe(2);
+    await registrations(backend, registersBefore, 2);
   });
 });
 
@@ -150,10 +153,11 @@ describe('GPS button', () => {
   });
 
   it('offers the 3 nearest townships; cancel changes nothing', async () => {
-    const { screen, watched, stored } = await showScreen({
+    const { screen, watched, stored, services } = await showScreen({
       watched: ['kalay'],
       script: (l) => (l.current = kAtSagaing),
     });
+    const watchChanges = vi.spyOn(services.alertState, 'setTownships');
     await screen.getByRole('button', { name: /GPS ဖြင့်/ }).click();
     const dialog = gpsDialog();
     await expect.element(dialog).toBeVisible();
@@ -171,7 +175,8 @@ describe('GPS button', () => {
 
     await page.getByRole('button', { name: 'ပယ်ဖျက်' }).click();
     await expect.element(dialog).not.toBeInTheDocument();
-    await settle();
+    // Confirming watches them in one call, made at once; cancelling makes none.
+    expect(watchChanges).not.toHaveBeenCalled();
     expect(watched()).toEqual(['kalay']);
     expect(await stored()).toEqual(['kalay']);
   });
@@ -181,7 +186,7 @@ describe('GPS button', () => {
       watched: ['kalay'],
       script: (l) => (l.current = kAtSagaing),
     });
-    await settle();
+    await registrations(backend, 0, 1);
     const registersBefore = backend.registerCalls.length;
     memory.push.subscribeCalls.length = 0;
     await screen.getByRole('button', { name: /GPS ဖြင့်/ }).click();
@@ -203,7 +208,6 @@ describe('GPS button', () => {
     await expect
       .poll(() => townshipTopics(memory.push.subscribeCalls))
       .toEqual(added.map((id) => `twp_${id}`));
-    await settle();
-    expect(backend.registerCalls.length - registersBefore).toBe(1);
+    await registrations(backend, registersBefore, 1);
   });
 });

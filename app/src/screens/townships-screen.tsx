@@ -1,14 +1,4 @@
-import { PageHeader } from '../widgets/page-header.tsx';
-import './townships-screen.css';
-import {
-  IonContent,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonRippleEffect,
-  IonSpinner,
-  useIonToast,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonModal, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
 import {
   checkmark,
   checkmarkDoneOutline,
@@ -18,7 +8,7 @@ import {
   location,
   removeCircleOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useState } from 'react';
 import { useAlertState, useServices } from '../app-context.tsx';
 import { L } from '../data/localization.ts';
 import type { AlertState } from '../services/alert-state.ts';
@@ -31,24 +21,16 @@ import {
   regionsSelectedText,
   type RegionSummary,
 } from './townships-screen-model.ts';
-
-/** False once the view is gone, so a late answer does not touch it. */
-function useStillShown(): RefObject<boolean> {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
+import { PageHeader } from '../widgets/page-header.tsx';
+import { useSnackBar } from '../widgets/use-snack-bar.ts';
+import { useStillMounted } from '../widgets/use-still-mounted.ts';
+import './townships-screen.css';
 
 /** Picks the three townships nearest to the phone, after the user confirms them. */
 function GpsButton({ alertState }: { alertState: AlertState }) {
   const { locationService } = useServices();
-  const [presentToast] = useIonToast();
-  const shown = useStillShown();
+  const snack = useSnackBar();
+  const stillMounted = useStillMounted();
   const [detecting, setDetecting] = useState(false);
   // The offer stays while the dialog closes, so its lines do not vanish mid-animation.
   const [offer, setOffer] = useState<readonly NearestTownship[]>([]);
@@ -58,10 +40,10 @@ function GpsButton({ alertState }: { alertState: AlertState }) {
   const detect = async () => {
     setDetecting(true);
     const found = await locationService.nearestTownships(3);
-    if (!shown.current) return;
+    if (!stillMounted()) return;
     setDetecting(false);
     if (found === undefined || found.length === 0) {
-      void presentToast({ message: L.get('no_location', lang), duration: 3000, position: 'bottom' });
+      snack(L.get('no_location', lang), 3);
       return;
     }
     setOffer(found);
@@ -72,8 +54,8 @@ function GpsButton({ alertState }: { alertState: AlertState }) {
     setOfferOpen(false);
     const ids = offer.map((e) => e.id);
     await alertState.setTownships(ids, true);
-    if (!shown.current) return;
-    void presentToast({ message: regionsSelectedText(ids.length, lang), duration: 2000, position: 'bottom' });
+    if (!stillMounted()) return;
+    snack(regionsSelectedText(ids.length, lang), 2);
   };
 
   return (

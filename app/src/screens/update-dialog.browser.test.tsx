@@ -2,12 +2,12 @@ import '@fontsource/noto-sans-myanmar/400.css';
 import '@fontsource/noto-sans-myanmar/700.css';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { useServices } from '../app-context.tsx';
+import { expectReadableDialog } from '../../test/ui/contrast.ts';
 import { renderWithServices } from '../../test/ui/render-with-services.tsx';
 import type { MemoryAlarmTransport } from '../platform/alarm-channel/memory.ts';
 import type { UpdateOffer } from '../services/update-service.ts';
 import { kUpdateTexts } from './update-dialog-model.ts';
-import { UpdateDialog, type UpdateDialogProps } from './update-dialog.tsx';
+import { UpdateDialog } from './update-dialog.tsx';
 
 const kUrl = 'https://example.org/download/tarvik.apk';
 const kOptional: UpdateOffer = {
@@ -19,12 +19,6 @@ const kOptional: UpdateOffer = {
 };
 const kForced: UpdateOffer = { ...kOptional, mandatory: true, forced: true };
 
-/** The dialog over the memory platform's alarm channel, as the app hands it the host's installer. */
-function DialogOverHost(props: Omit<UpdateDialogProps, 'installer'>) {
-  const { platform } = useServices();
-  return <UpdateDialog {...props} installer={platform.alarm} />;
-}
-
 /** The dialog over a scriptable host; `progress` is what the host reports at the next poll. */
 async function dialogFor(
   offer: UpdateOffer,
@@ -32,7 +26,7 @@ async function dialogFor(
 ) {
   const host = { progress: 0, closed: false };
   const rendered = await renderWithServices(
-    <DialogOverHost offer={offer} onClose={() => (host.closed = true)} />,
+    <UpdateDialog offer={offer} onClose={() => (host.closed = true)} />,
     {
       before: ({ memory }) => {
         memory.alarm.reply('canInstallPackages', true);
@@ -49,13 +43,17 @@ const text = (t: string) => page.getByText(t, { exact: true });
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const progressBar = () => document.querySelector('ion-progress-bar');
 
+/** The dialog asks the host for progress every 600 ms; the test moves that clock on by hand. */
+const nextPoll = () => vi.advanceTimersByTime(600);
+
 afterEach(() => {
-  vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 describe('UpdateDialog', () => {
   it('offers an optional update and follows the download 10 %, unknown size, 40 %, to the installer', async () => {
     await page.viewport(412, 915);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { memory, host } = await dialogFor(kOptional);
     await expect.element(text('Version အသစ် (1.8.0) ရနိုင်ပါပြီ')).toBeVisible();
     await expect.element(page.getByText('မြေပုံ ပိုမြန်လာပါပြီ')).toBeVisible();
@@ -64,6 +62,8 @@ describe('UpdateDialog', () => {
 
     host.progress = 10;
     await button('Update').click();
+    await expect.poll(() => memory.alarm.callsOf('downloadAndInstall')).toHaveLength(1);
+    nextPoll();
     await expect.element(text('⬇️ Download ဆွဲနေသည်... 10%')).toBeVisible();
     expect(progressBar()?.value).toBe(0.1);
     await expect.element(text('ခဏစောင့်ပါ...')).toBeVisible();
@@ -74,10 +74,12 @@ describe('UpdateDialog', () => {
     ]);
 
     host.progress = -3;
+    nextPoll();
     await expect.element(text(kUpdateTexts.downloadingWait)).toBeVisible();
     expect(progressBar()?.type).toBe('indeterminate');
 
     host.progress = 40;
+    nextPoll();
     await expect.element(text('⬇️ Download ဆွဲနေသည်... 40%')).toBeVisible();
     expect(progressBar()?.type).toBe('determinate');
     expect(progressBar()?.value).toBe(0.4);
@@ -85,11 +87,13 @@ describe('UpdateDialog', () => {
 
     memory.alarm.reply('installDownloadedApk', true);
     host.progress = 100;
+    nextPoll();
     await expect.element(text(kUpdateTexts.installing)).toBeVisible();
     expect(progressBar()).toBeNull();
     // The poll stopped: the installer is opened once, and no more progress is asked for.
     const asked = memory.alarm.callsOf('downloadProgress').length;
-    await new Promise((resolve) => setTimeout(resolve, 1300));
+    vi.advanceTimersByTime(6000);
+    expect(vi.getTimerCount()).toBe(0);
     expect(memory.alarm.callsOf('downloadProgress')).toHaveLength(asked);
     expect(memory.alarm.callsOf('installDownloadedApk')).toHaveLength(1);
     expect(host.closed).toBe(false);
@@ -110,14 +114,13 @@ describe('UpdateDialog', () => {
       kUpdateTexts.downloadRefused,
     ],
   ])('shows the error when %s, with the browser as a way out', async (_, script, progress, error) => {
-    const { host } = await dialogFor(kOptional, script);
+    const { host, memory } = await dialogFor(kOptional, script);
     host.progress = progress;
     await button('Update').click();
     await expect.element(text('❌ ' + error)).toBeVisible();
 
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
     await button('Browser').click();
-    expect(open).toHaveBeenCalledWith(kUrl, '_blank', 'noopener');
+    expect(memory.browser.opened).toEqual([kUrl]);
     await expect.element(button('ထပ်စမ်း')).toBeVisible();
 
     await button('ပိတ်').click();
@@ -162,9 +165,46 @@ describe('UpdateDialog', () => {
     await expect.element(button('Browser')).toBeVisible();
     await expect.element(button('ပိတ်')).not.toBeInTheDocument();
     tapOutside();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Every way of closing ends in a dismissal, and the dialog refuses it.
+    expect(await document.querySelector('ion-modal')!.dismiss()).toBe(false);
     await expect.element(text('❌ ' + kUpdateTexts.downloadRefused)).toBeVisible();
     expect(host.closed).toBe(false);
+  });
+
+  it.each([
+    ['optional', kOptional],
+    ['forced', kForced],
+  ])('can be read in full when %s', async (_, offer) => {
+    await dialogFor(offer);
+    await expectReadableDialog();
+  });
+});
+
+describe('UpdateDialog in a browser, where the host installs nothing', () => {
+  async function browserDialog(offer: UpdateOffer) {
+    return renderWithServices(<UpdateDialog offer={offer} onClose={() => undefined} />, {
+      prepare: (memory) => (memory.platform.installsUpdates = false),
+    });
+  }
+
+  it('lets the browser download the installer, without asking the host', async () => {
+    const { memory } = await browserDialog(kForced);
+    await button('Update').click();
+    await expect.poll(() => memory.browser.opened).toEqual([kUrl]);
+    expect(memory.alarm.calls).toEqual([]);
+    await expect.element(text(kUpdateTexts.idleForced)).toBeVisible();
+  });
+
+  it('offers the download page when the browser would not open the installer', async () => {
+    const { memory, services } = await browserDialog(kOptional);
+    memory.browser.failure = new Error('popup blocked');
+    await button('Update').click();
+    await expect.element(text('❌ ' + kUpdateTexts.downloadRefused)).toBeVisible();
+    expect(memory.log.lines).toContain('update browser fail: Error: popup blocked');
+
+    memory.browser.failure = undefined;
+    await button('Browser').click();
+    await expect.poll(() => memory.browser.opened).toEqual([services.settings.shareDownloadPageUrl]);
   });
 });
 

@@ -2,7 +2,6 @@ import { IonButton, IonIcon, IonModal, IonProgressBar } from '@ionic/react';
 import { arrowUpCircle, shield } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../app-context.tsx';
-import { errorText } from '../platform/debug-log/error-text.ts';
 import type { UpdateInstaller, UpdateOffer } from '../services/update-service.ts';
 import {
   afterTick,
@@ -30,14 +29,16 @@ const kButtonLooks: Record<DialogButton, { label: string; filled?: boolean; icon
 
 export interface UpdateDialogProps {
   offer: UpdateOffer;
-  installer: UpdateInstaller;
-  /** Called once the dialog has closed. */
+  /** Called once the user has closed the dialog. */
   onClose: () => void;
 }
 
-/** Downloads the offered installer inside the app, shows its progress and opens the system installer. */
-export function UpdateDialog({ offer, installer, onClose }: UpdateDialogProps) {
-  const { platform } = useServices();
+/**
+ * Downloads the offered installer inside the app, shows its progress and opens the system installer;
+ * where the host installs nothing (a browser), the browser downloads the installer instead.
+ */
+export function UpdateDialog({ offer, onClose }: UpdateDialogProps) {
+  const { updateService } = useServices();
   const [state, setState] = useState<DialogState>(kInitialDialogState);
   const modal = useRef<HTMLIonModalElement>(null);
   const open = useRef(true);
@@ -58,7 +59,7 @@ export function UpdateDialog({ offer, installer, onClose }: UpdateDialogProps) {
     };
   }, []);
 
-  const tick = async (timer: ReturnType<typeof setInterval>) => {
+  const tick = async (installer: UpdateInstaller, timer: ReturnType<typeof setInterval>) => {
     const effect = progressTick(await installer.downloadProgress());
     // A tick answered after the dialog closed or after a newer download began is stale.
     if (!open.current || poll.current !== timer) {
@@ -80,14 +81,14 @@ export function UpdateDialog({ offer, installer, onClose }: UpdateDialogProps) {
     );
   };
 
-  const startPolling = () => {
+  const startPolling = (installer: UpdateInstaller) => {
     stopPolling();
     let busy = false;
     const timer = setInterval(() => {
       // A slow host answer must not overlap the next one, or the installer could open twice.
       if (busy) return;
       busy = true;
-      void tick(timer).finally(() => (busy = false));
+      void tick(installer, timer).finally(() => (busy = false));
     }, kPollMs);
     poll.current = timer;
   };
@@ -96,6 +97,13 @@ export function UpdateDialog({ offer, installer, onClose }: UpdateDialogProps) {
     if (starting.current) return;
     starting.current = true;
     try {
+      const { installer } = updateService;
+      if (installer === undefined) {
+        const opened = await updateService.openInBrowser(offer.url);
+        if (!opened && open.current)
+          setState((s) => ({ ...s, phase: 'error', errorText: kUpdateTexts.downloadRefused }));
+        return;
+      }
       const allowed = await installer.canInstallPackages();
       if (!open.current) return;
       if (!allowed) {
@@ -107,21 +115,14 @@ export function UpdateDialog({ offer, installer, onClose }: UpdateDialogProps) {
       setState({ ...kInitialDialogState, phase: 'downloading' });
       const accepted = await installer.downloadAndInstall(offer.url);
       if (!open.current) return;
-      if (accepted) startPolling();
+      if (accepted) startPolling(installer);
       else setState((s) => ({ ...s, phase: 'error', errorText: kUpdateTexts.downloadRefused }));
     } finally {
       starting.current = false;
     }
   };
 
-  const browserFallback = () => {
-    try {
-      // The system browser downloads the file; the app keeps nothing of the window.
-      window.open(offer.url, '_blank', 'noopener');
-    } catch (error) {
-      platform.log.line('update browser fail: ' + errorText(error));
-    }
-  };
+  const browserFallback = () => void updateService.openInBrowser(updateService.browserFallbackUrl(offer));
 
   const close = () => void modal.current?.dismiss();
 
@@ -144,6 +145,7 @@ export function UpdateDialog({ offer, installer, onClose }: UpdateDialogProps) {
       onDidDismiss={() => {
         open.current = false;
         stopPolling();
+        updateService.closeOffer();
         onClose();
       }}
     >

@@ -4,7 +4,7 @@ import { errorText } from '../platform/debug-log/error-text.ts';
 import type { DeviceInfo } from '../platform/alarm-channel/types.ts';
 import type { DebugLog } from '../platform/debug-log/types.ts';
 import type { Prefs } from '../platform/prefs/types.ts';
-import { apiTry } from '../utils/api-helper.ts';
+import { apiTry } from './api-helper.ts';
 import type { Backend } from './backend.ts';
 import { decodeObject, textList, withoutTexts } from './stored-list.ts';
 

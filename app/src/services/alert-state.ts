@@ -259,6 +259,11 @@ export class AlertState {
     }
   }
 
+  /** Reads the notification status again, after the user was asked to allow notifications. */
+  refreshNotifStatus(): Promise<void> {
+    return this.#refreshNotifStatus();
+  }
+
   async #refreshNotifStatus(): Promise<void> {
     const status = await this.#deps.platform.alarm.notifStatus();
     const changed = isSilenced(status) !== isSilenced(this.#notifStatus);

@@ -27,6 +27,8 @@ import { NotificationService } from './notification-service.ts';
 import { ReliabilityService } from './reliability-service.ts';
 import { ReportService } from './report-service.ts';
 import { ReportsRevision } from './reports-revision.ts';
+import { ForegroundService } from './foreground-service.ts';
+import { ShareService } from './share-service.ts';
 import { UpdateService } from './update-service.ts';
 
 /** A service left out is one this build does not have yet: its calls fail and are logged. */
@@ -63,6 +65,8 @@ export interface Services {
   historyStore: AlertHistoryStore;
   broadcastStore: BroadcastStore;
   reportsRevision: ReportsRevision;
+  shareService: ShareService;
+  foreground: ForegroundService;
 }
 
 export function buildServices(deps: ServiceDeps): Services {
@@ -113,7 +117,9 @@ export function buildServices(deps: ServiceDeps): Services {
     reliabilityService,
     updateService: new UpdateService({
       downloadBaseUrl: deps.settings.downloadBaseUrl,
-      installer: reliabilityService,
+      downloadPageUrl: deps.settings.shareDownloadPageUrl,
+      installer: platform.installsUpdates ? reliabilityService : undefined,
+      browser: platform.browser,
       abi: () => platform.deviceAbi.primary(),
       log,
     }),
@@ -124,6 +130,14 @@ export function buildServices(deps: ServiceDeps): Services {
     historyStore,
     broadcastStore,
     reportsRevision,
+    shareService: new ShareService({
+      alarm: platform.alarm,
+      share: platform.share,
+      clipboard: platform.clipboard,
+      downloadPageUrl: deps.settings.shareDownloadPageUrl,
+      log,
+    }),
+    foreground: new ForegroundService(platform.lifecycle),
   };
 }
 

@@ -2,7 +2,7 @@
 import type { RegisterRequest } from '@tarvik/contract';
 import type { DebugLog } from '../platform/debug-log/types.ts';
 import { kAppVersionCode } from '../settings.ts';
-import { apiTry } from '../utils/api-helper.ts';
+import { apiTry } from './api-helper.ts';
 import type { Backend } from './backend.ts';
 import { guarded } from './guarded.ts';
 import type { MessagingService } from './messaging-service.ts';

@@ -58,7 +58,12 @@ export class ReliabilityService {
     return this.alarm.openDndAccess();
   }
 
-  openNotifSettings(): Promise<void> {
+  /**
+   * Opens the app's notification settings; in a browser, asks for the permission while it still
+   * can. False when nothing could be opened: the user blocked notifications in the browser, and
+   * only its site settings can allow them again.
+   */
+  openNotifSettings(): Promise<boolean> {
     return this.alarm.openNotifSettings();
   }
 

@@ -2,6 +2,7 @@ import { kInstallerFileName, kVersionFileName } from '@tarvik/contract';
 import { isPlainObject, scalarText } from '../models/lenient.ts';
 import { errorText } from '../platform/debug-log/error-text.ts';
 import type { DebugLog } from '../platform/debug-log/types.ts';
+import type { Browser } from '../platform/browser/types.ts';
 import { kAppVersionCode } from '../settings.ts';
 
 /**
@@ -35,7 +36,11 @@ export interface UpdateOffer {
 
 export interface UpdateServiceDeps {
   downloadBaseUrl: string;
-  installer: UpdateInstaller;
+  /** The public download page, where a browser user picks the installer. */
+  downloadPageUrl: string;
+  /** Absent where the host installs nothing (a browser): the browser downloads the installer. */
+  installer: UpdateInstaller | undefined;
+  browser: Browser;
   /** The device's primary processor ABI name, "" when the platform has none. */
   abi: () => Promise<string>;
   log: DebugLog;
@@ -66,17 +71,22 @@ function webUrl(value: unknown): string {
 
 /** Reads the newest release from the operator's web site and offers it, once per run. */
 export class UpdateService {
-  /** The installer, for the update dialog. */
-  readonly installer: UpdateInstaller;
+  /** The host's in-app installer; undefined where the browser downloads the installer itself. */
+  readonly installer: UpdateInstaller | undefined;
   readonly #downloadBaseUrl: string;
+  readonly #downloadPageUrl: string;
+  readonly #browser: Browser;
   readonly #abi: () => Promise<string>;
   readonly #log: DebugLog;
   readonly #timeoutMs: number;
-  #checked = false;
+  #check: Promise<UpdateOffer | undefined> | undefined;
+  #closed = false;
 
   constructor(deps: UpdateServiceDeps) {
     this.installer = deps.installer;
     this.#downloadBaseUrl = deps.downloadBaseUrl;
+    this.#downloadPageUrl = deps.downloadPageUrl;
+    this.#browser = deps.browser;
     this.#abi = deps.abi;
     this.#log = deps.log;
     this.#timeoutMs = deps.timeoutMs ?? kTimeoutMs;
@@ -84,19 +94,45 @@ export class UpdateService {
 
   /**
    * Shows the update dialog through `show` when a newer build is published or this one is no longer
-   * allowed, unless the caller is gone by then (`isMounted`). Only the first call does anything,
-   * and it never fails: an unreachable or malformed version file simply offers nothing.
+   * allowed, unless the caller is gone by then (`isMounted`). The version file is read once per run
+   * and a failed read is not repeated; but an offer stays until the user closes its dialog, so a
+   * caller that comes back (the home tab after an alarm replaced it) shows it again: a mandatory
+   * update can never be skipped. Never fails: an unreachable or malformed file offers nothing.
    */
   async checkOnce(isMounted: () => boolean, show: (offer: UpdateOffer) => void): Promise<void> {
-    if (this.#checked) return;
-    // Set before the request, so a check that fails is not repeated in this run.
-    this.#checked = true;
-    try {
-      const offer = await this.#readOffer();
-      if (offer !== undefined && isMounted()) show(offer);
-    } catch (error) {
+    this.#check ??= this.#readOffer().catch((error: unknown) => {
       this.#log.line('update check fail: ' + errorText(error));
+      return undefined;
+    });
+    const offer = await this.#check;
+    if (offer !== undefined && !this.#closed && isMounted()) show(offer);
+  }
+
+  /** The user closed the update dialog: it is not offered again in this run. */
+  closeOffer(): void {
+    this.#closed = true;
+  }
+
+  /**
+   * Opens `url` in the system browser, which downloads an installer; false (and logged) when it
+   * could not.
+   */
+  async openInBrowser(url: string): Promise<boolean> {
+    try {
+      await this.#browser.open(url);
+      return true;
+    } catch (error) {
+      this.#log.line('update browser fail: ' + errorText(error));
+      return false;
     }
+  }
+
+  /**
+   * Where the dialog's "Browser" way out leads: the installer itself for the phone's browser to
+   * download; in a browser, which has just failed to open that, the download page.
+   */
+  browserFallbackUrl(offer: UpdateOffer): string {
+    return this.installer === undefined ? this.#downloadPageUrl : offer.url;
   }
 
   async #readOffer(): Promise<UpdateOffer | undefined> {

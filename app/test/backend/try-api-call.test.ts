@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException, ApiService } from '../../src/services/api-service.ts';
-import { tryApiCall, type ScreenHandle } from '../../src/utils/try-api-call.ts';
+import { tryApiCall, type ScreenHandle } from '../../src/services/try-api-call.ts';
 import { FixedToken } from './fixed-token.ts';
 import { json, refusedOrigin, startHttpStub, type HttpStub, type StubHandler } from './http-stub.ts';
 

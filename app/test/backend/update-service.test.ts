@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryBrowser } from '../../src/platform/browser/memory.ts';
 import { MemoryDebugLog } from '../../src/platform/debug-log/memory.ts';
 import { AlarmChannel } from '../../src/platform/alarm-channel/alarm-channel.ts';
 import { MemoryAlarmTransport } from '../../src/platform/alarm-channel/memory.ts';
@@ -28,7 +29,9 @@ function service(options: { abi?: () => Promise<string>; base?: string; timeoutM
   const log = new MemoryDebugLog();
   const updates = new UpdateService({
     downloadBaseUrl: options.base ?? `${stub.origin}/download`,
+    downloadPageUrl: `${stub.origin}/download/`,
     installer: new AlarmChannel(new MemoryAlarmTransport(), log),
+    browser: new MemoryBrowser(),
     abi: options.abi ?? (() => Promise.resolve('armeabi-v7a')),
     log,
     timeoutMs: options.timeoutMs,
@@ -112,9 +115,18 @@ describe('UpdateService.checkOnce', () => {
     expect(await offerOf(service({ base: `${await refusedOrigin()}/download` }).updates)).toBeUndefined();
   });
 
-  it('shows nothing once the home tab is gone', async () => {
-    serve({ versionCode: 51 });
-    expect(await offerOf(service().updates, false)).toBeUndefined();
+  it('keeps an offer the home tab was gone for, or did not close, until the user closes it', async () => {
+    serve({ versionCode: 40, minVersionCode: 51 });
+    const { updates } = service();
+    // An alarm replaced the home tab while the file was read, then again while the dialog was up.
+    expect(await offerOf(updates, false)).toBeUndefined();
+    expect(await offerOf(updates)).toMatchObject({ mandatory: true });
+    expect(await offerOf(updates)).toMatchObject({ mandatory: true });
+    expect(stub.requests).toHaveLength(1);
+
+    updates.closeOffer();
+    expect(await offerOf(updates)).toBeUndefined();
+    expect(stub.requests).toHaveLength(1);
   });
 
   it('checks once per run, even when the first check failed or is still running', async () => {
@@ -129,7 +141,7 @@ describe('UpdateService.checkOnce', () => {
     const shown: UpdateOffer[] = [];
     const show = (offer: UpdateOffer) => shown.push(offer);
     await Promise.all([fresh.checkOnce(() => true, show), fresh.checkOnce(() => true, show)]);
-    expect(shown).toHaveLength(1);
+    expect(shown.map((offer) => offer.url)).toEqual([kDefaultInstaller(), kDefaultInstaller()]);
     expect(stub.requests).toHaveLength(1);
   });
 });

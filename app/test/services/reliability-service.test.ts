@@ -24,6 +24,8 @@ const kQueries: [AlarmMethod, Call, unknown, unknown, unknown, unknown][] = [
     { appEnabled: true, channelBlocked: true },
   ],
   ['isIgnoringBattery', (s) => s.isIgnoringBattery(), false, 1, true, true],
+  // A host that answers nothing opened its page; false is a browser that can no longer ask.
+  ['openNotifSettings', (s) => s.openNotifSettings(), true, 'no', false, false],
   [
     'deviceInfo',
     (s) => s.deviceInfo(),
@@ -43,7 +45,6 @@ const kActions: [AlarmMethod, Call][] = [
   ['openAutostart', (s) => s.openAutostart()],
   ['ignoreBattery', (s) => s.ignoreBattery()],
   ['openDndAccess', (s) => s.openDndAccess()],
-  ['openNotifSettings', (s) => s.openNotifSettings()],
   ['startKeepAlive', (s) => s.startKeepAlive()],
   ['stopKeepAlive', (s) => s.stopKeepAlive()],
   ['openInstallSettings', (s) => s.openInstallSettings()],

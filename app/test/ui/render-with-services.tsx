@@ -19,12 +19,15 @@ export interface RenderOptions {
   path?: string;
   /** Services the view needs beyond the alarm path (backend, sign-in, …). */
   deps?: Omit<ServiceDeps, 'platform' | 'settings'>;
+  /** Runs before the services are built, e.g. to make the platform a browser's. */
+  prepare?: (memory: MemoryPlatform) => void;
   /** Runs before the first render, e.g. to script the platform or seed the state. */
   before?: (ctx: { memory: MemoryPlatform; services: Services }) => Promise<void> | void;
 }
 
 export async function renderWithServices(ui: ReactNode, options: RenderOptions = {}) {
   const memory = createMemoryPlatform();
+  options.prepare?.(memory);
   const services = buildServices({ platform: memory.platform, settings: kTestSettings, ...options.deps });
   await options.before?.({ memory, services });
   const screen = await render(

@@ -102,7 +102,8 @@ const kReplies = {
   openAppSettings: kNoReply,
   openAutostart: kNoReply,
   openDndAccess: kNoReply,
-  openNotifSettings: kNoReply,
+  // False: nothing could be opened (a browser whose user blocked notifications).
+  openNotifSettings: typedReply(true, isBoolean),
   openInstallSettings: kNoReply,
   startKeepAlive: kNoReply,
   stopKeepAlive: kNoReply,
@@ -172,7 +173,8 @@ export class AlarmChannel {
   openDndAccess(): Promise<void> {
     return this.call('openDndAccess');
   }
-  openNotifSettings(): Promise<void> {
+  /** False when nothing could be opened; a host that answers nothing opened its page. */
+  openNotifSettings(): Promise<boolean> {
     return this.call('openNotifSettings');
   }
   openInstallSettings(): Promise<void> {

@@ -16,7 +16,8 @@ it('answers in the browser with its stand-ins, and the installer with the failur
   expect(await alarm.isIgnoringBattery()).toBe(true);
   expect(await alarm.dndAccessGranted()).toBe(false);
   await alarm.strobe();
-  await alarm.openNotifSettings();
+  // Already granted: nothing to ask, and nothing blocked.
+  expect(await alarm.openNotifSettings()).toBe(true);
   await alarm.startKeepAlive();
   expect(log.lines).toEqual([]);
 

@@ -24,7 +24,18 @@ function vibrate(pattern: number[] | number): null {
 
 function notifStatus(): NotifStatus {
   if (typeof Notification === 'undefined') throw new Error('no notifications in this browser');
-  return { appEnabled: Notification.permission !== 'denied', channelBlocked: false, channelSilent: false };
+  // A prompt never answered ("default") shows no alarm notification either.
+  return { appEnabled: Notification.permission === 'granted', channelBlocked: false, channelSilent: false };
+}
+
+/**
+ * A page has no settings page to open: it asks while the browser still lets it ask, and answers
+ * false once the user has blocked notifications, which only the browser's site settings can undo.
+ */
+async function openNotifSettings(): Promise<boolean> {
+  if (typeof Notification === 'undefined') return false;
+  if (Notification.permission === 'default') await Notification.requestPermission();
+  return Notification.permission !== 'denied';
 }
 
 async function deviceInfo(): Promise<DeviceInfo> {
@@ -66,7 +77,7 @@ const kHandlers = new Map<string, Handler>(
     openAppSettings: nothing,
     openAutostart: nothing,
     openDndAccess: nothing,
-    openNotifSettings: nothing,
+    openNotifSettings,
     openInstallSettings: nothing,
     // No keep-alive service: the service worker receives pushes while the page is closed.
     startKeepAlive: nothing,

@@ -22,7 +22,9 @@ async function setPermission(setting: 'granted' | 'denied' | 'prompt'): Promise<
 describe('WebLocation', () => {
   afterEach(async () => {
     await cdp().send('Emulation.clearGeolocationOverride', {});
-    await cdp().send('Browser.resetPermissions', { browserContextId: await browserContextId() });
+    // Only this permission: resetting them all would take back the notification grant that test
+    // files running beside this one rely on.
+    await setPermission('prompt');
   });
 
   describeLocationContract(() => ({

@@ -1,5 +1,5 @@
 import { errorText } from '../platform/debug-log/error-text.ts';
-import { ApiException } from '../services/api-service.ts';
+import { ApiException } from './api-service.ts';
 
 /** What a backend call started from a screen needs of that screen. */
 export interface ScreenHandle {
