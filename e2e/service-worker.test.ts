@@ -51,9 +51,10 @@ test('the service worker queues the acknowledgement of a background alarm, and n
   await handToWorker(page, { messageId: 'm-3', data: { type: 'test_siren' } });
   await expect
     .poll(async () =>
-      ((await readPref(page, 'pending_alert_acks')) as string[] | undefined)?.map(
-        (t) => JSON.parse(t) as object,
-      ),
+      // The worker handles the two at once, so their order in the queue is not fixed.
+      ((await readPref(page, 'pending_alert_acks')) as string[] | undefined)
+        ?.map((t) => JSON.parse(t) as { alertId: string })
+        .sort((a, b) => a.alertId.localeCompare(b.alertId)),
     )
     .toEqual([
       expect.objectContaining({ alertId: 'a-1', township: 'monywa', fg: 0, siren: 1 }),
