@@ -3,11 +3,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { AdminSecret } from './admin-secret.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { ServerConfig } from './config.ts';
+import { guardConnections } from './connection-guard.ts';
+import { allowOrigins } from './cors.ts';
 import { openDatabase, type OpenDatabase } from './db/connect.ts';
 import { databasePlugin } from './db/database-plugin.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import type { Db } from './db/schema.ts';
 import { installErrorHandler } from './error-handler.ts';
+import { openFileLimit } from './file-handles.ts';
 import type { App as FirebaseApp } from 'firebase-admin/app';
 import { firebaseAppFor } from './firebase-app.ts';
 import { createAuthenticator } from './identity/authenticator.ts';
@@ -16,6 +19,7 @@ import { identityPlugin } from './identity/identity-plugin.ts';
 import type { IdentityVerifier } from './identity/identity-verifier.ts';
 import { LocalIdentity } from './identity/local-identity.ts';
 import { createLogger, type Logger } from './logger.ts';
+import { every } from './periodic.ts';
 import type { FcmMessaging } from './push/fcm-gateway.ts';
 import type { LocalHub } from './push/local-hub.ts';
 import { buildPushContext } from './push/push-context.ts';
@@ -26,6 +30,7 @@ import { appRoutes } from './routes/app-routes.ts';
 import { downloadRoutes } from './routes/download-routes.ts';
 import { feedRoutes } from './routes/feed-routes.ts';
 import { reportRoutes } from './routes/report-routes.ts';
+import { deleteIdleIdentities } from './repos/idle-sweep.ts';
 import type { RouteDeps } from './routes/route-deps.ts';
 import { readOrCreateKey } from './secret-files.ts';
 import type { ServiceContext } from './services/context.ts';
@@ -48,6 +53,8 @@ export interface TarvikServer {
   ctx: ServiceContext;
   /** The local hub, when push mode is local. */
   hub: LocalHub | undefined;
+  /** Removes hub tokens and identities nobody uses any more (also run on a timer). */
+  sweepIdle(): Promise<void>;
   listen(): Promise<string>;
   close(): Promise<void>;
 }
@@ -102,23 +109,45 @@ async function assemble(
     acks: new AckService(db, clock, database.kind),
   };
 
+  const limits = config.connections;
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimit,
     forceCloseConnections: true,
+    // No socket may be held open by sending slowly or not at all; hub sockets have their own heartbeat.
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.timeoutCheckMs },
     // Types are checked, never converted: "1" is not a number and extra keys are not silently dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   installErrorHandler(app, logger);
+  guardConnections(app.server, { limits, fileLimit: openFileLimit(), logger, clock });
+  allowOrigins(app, config.corsOrigins);
   await app.register(databasePlugin, { database });
-  await app.register(identityPlugin, { identity: localIdentity, db, clock });
-  await app.register(pushPlugin, { hub, db, clock });
+  await app.register(identityPlugin, {
+    identity: localIdentity,
+    db,
+    clock,
+    newPerAddress: config.free.newIdentities,
+  });
+  await app.register(pushPlugin, { hub, db, clock, tokensPerAddress: config.free.pushTokens });
   await app.register(accountRoutes, deps);
   await app.register(reportRoutes, deps);
   await app.register(ackRoutes, deps);
   await app.register(feedRoutes, deps);
   await app.register(downloadRoutes, { release: config.release });
   await app.register(appRoutes, { appDir: config.appDir });
+  const sweepIdle = async () => {
+    const { tokenIdleMs, identityIdleMs } = config.idleSweep;
+    await hub?.sweepIdleTokens(tokenIdleMs);
+    await deleteIdleIdentities(db, clock.now() - identityIdleMs);
+  };
+  const sweepTimer = every(config.idleSweep.everyMs, sweepIdle, logger, 'idle sweep');
+  app.addHook('onClose', async () => {
+    clearInterval(sweepTimer);
+  });
   await app.ready();
   hub?.start();
 
@@ -127,6 +156,7 @@ async function assemble(
     db,
     ctx,
     hub,
+    sweepIdle,
     listen: () => app.listen({ port: config.port, host: config.host }),
     close: () => app.close(),
   };
