@@ -39,6 +39,8 @@ export interface ConnectionLimits {
   timeoutCheckMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** The process's RLIMIT_NOFILE when known: open connections near it are logged. */
+  fileLimit: number | undefined;
 }
 
 /** What anyone may ask for without an identity, per calling address. */
@@ -225,6 +227,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       10_000_000,
     ),
     maxConnectionsPerAddress: integer('TARVIK_MAX_CONNECTIONS_PER_ADDRESS', 1000, 1, 10_000_000),
+    fileLimit,
   };
   const free: FreeLimits = {
     newIdentities: perTenMinutes(integer('TARVIK_NEW_IDENTITIES_PER_ADDRESS', 100, 1, 1_000_000)),

@@ -10,9 +10,7 @@ const kLowHandlesShare = 0.8;
 const kWarnEveryMs = 60_000;
 
 export interface ConnectionGuardOptions {
-  limits: Pick<ConnectionLimits, 'maxConnections' | 'maxConnectionsPerAddress'>;
-  /** RLIMIT_NOFILE, when known. */
-  fileLimit: number | undefined;
+  limits: Pick<ConnectionLimits, 'maxConnections' | 'maxConnectionsPerAddress' | 'fileLimit'>;
   logger: Logger;
   clock: Clock;
 }
@@ -22,7 +20,8 @@ export interface ConnectionGuardOptions {
  * once, before any byte is read: one machine cannot take every socket the process may open.
  */
 export function guardConnections(server: Server, options: ConnectionGuardOptions): void {
-  const { limits, fileLimit, logger, clock } = options;
+  const { limits, logger, clock } = options;
+  const { fileLimit } = limits;
   const perAddress = new Map<string, number>();
   let open = 0;
   const warn = throttledWarn(logger, clock, kWarnEveryMs);

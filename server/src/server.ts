@@ -10,7 +10,6 @@ import { databasePlugin } from './db/database-plugin.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import type { Db } from './db/schema.ts';
 import { installErrorHandler } from './error-handler.ts';
-import { openFileLimit } from './file-handles.ts';
 import type { App as FirebaseApp } from 'firebase-admin/app';
 import { firebaseAppFor } from './firebase-app.ts';
 import { createAuthenticator } from './identity/authenticator.ts';
@@ -123,7 +122,7 @@ async function assemble(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   installErrorHandler(app, logger);
-  guardConnections(app.server, { limits, fileLimit: openFileLimit(), logger, clock });
+  guardConnections(app.server, { limits, logger, clock });
   allowOrigins(app, config.corsOrigins);
   await app.register(databasePlugin, { database });
   await app.register(identityPlugin, {

@@ -15,7 +15,9 @@ describe.each(kBackends)('push hub (%s)', (backend) => {
   let t: TestServer;
   beforeAll(async () => {
     t = await startTestServer(backend, {
-      config: { hub: { ...loadConfig({}).hub, heartbeatMs: 100, sweepMs: 60_000, pollMs: 50, queueLimit: 3 } },
+      config: {
+        hub: { ...loadConfig({}).hub, heartbeatMs: 100, sweepMs: 60_000, pollMs: 50, queueLimit: 3 },
+      },
     });
   });
   afterAll(() => t.stop());
@@ -41,10 +43,15 @@ describe.each(kBackends)('push hub (%s)', (backend) => {
     const client = await HubClient.connect(t.wsBase, await newPushToken(t.base));
     await client.subscribe('twp_monywa');
     await client.unsubscribe('twp_monywa');
-    for (const text of ['{"type":"subscribe","topic":"twp_../x"}', '{"type":"dance"}', 'not json']) {
+    for (const [i, text] of [
+      '{"type":"subscribe","topic":"twp_../x"}',
+      '{"type":"dance"}',
+      'not json',
+    ].entries()) {
       client.socket.send(text);
       client.socket.send(text);
-      await settle(client);
+      // A subscribe is answered after both copies were handled: the second got no answer.
+      await client.subscribe(`twp_after-${i}`);
       t.clock.advance(1000);
     }
     expect(client.frames.flatMap((frame) => (frame.type === 'error' ? [frame.error] : []))).toEqual([
