@@ -100,7 +100,8 @@ function originOf(text: string): string | undefined {
   if (!URL.canParse(text)) return undefined;
   const url = new URL(text);
   const bare = url.pathname === '' || url.pathname === '/';
-  if (url.host === '' || !bare || url.search !== '' || url.hash !== '' || url.username !== '') return undefined;
+  if (url.host === '' || !bare || url.search !== '' || url.hash !== '' || url.username !== '')
+    return undefined;
   return `${url.protocol}//${url.host}`;
 }
 

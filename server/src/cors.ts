@@ -16,7 +16,8 @@ export function allowOrigins(app: FastifyInstance, origins: readonly string[]): 
     reply.header('vary', 'Origin');
     const ok = allowed.has(origin);
     if (ok) reply.header('access-control-allow-origin', origin);
-    if (request.method !== 'OPTIONS' || request.headers['access-control-request-method'] === undefined) return;
+    if (request.method !== 'OPTIONS' || request.headers['access-control-request-method'] === undefined)
+      return;
     if (ok) {
       reply.header('access-control-allow-methods', 'GET, POST');
       reply.header('access-control-allow-headers', 'content-type');

@@ -144,8 +144,9 @@ async function assemble(
     await deleteIdleIdentities(db, clock.now() - identityIdleMs);
   };
   const sweepTimer = every(config.idleSweep.everyMs, sweepIdle, logger, 'idle sweep');
-  app.addHook('onClose', async () => {
+  app.addHook('onClose', (_instance, done) => {
     clearInterval(sweepTimer);
+    done();
   });
   await app.ready();
   hub?.start();

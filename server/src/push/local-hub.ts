@@ -100,7 +100,14 @@ export class LocalHub implements PushGateway {
       ...(push.notification === undefined ? {} : { notification: push.notification }),
     };
     const payload = JSON.stringify(message);
-    const row = { messageId, type: push.type, payload, createdAt: now, expiresAt: now + push.ttlMs, origin: this.origin };
+    const row = {
+      messageId,
+      type: push.type,
+      payload,
+      createdAt: now,
+      expiresAt: now + push.ttlMs,
+      origin: this.origin,
+    };
     const frame = messageFrame(payload);
     if ('topic' in target) {
       const live = [...(this.byTopic.get(target.topic) ?? [])];
@@ -220,7 +227,9 @@ export class LocalHub implements PushGateway {
   /** Removes tokens that stayed away for `idleMs`; tokens connected here are marked as seen first. */
   async sweepIdleTokens(idleMs: number): Promise<number> {
     const now = this.clock.now();
-    const stale = [...this.connections.values()].filter((connection) => now - connection.touchedAt >= kTouchEveryMs);
+    const stale = [...this.connections.values()].filter(
+      (connection) => now - connection.touchedAt >= kTouchEveryMs,
+    );
     await touchPushTokens(
       this.db,
       stale.map((connection) => connection.token),
@@ -277,7 +286,8 @@ export class LocalHub implements PushGateway {
   private async fanOut(connections: Connection[], messageId: string, frame: string): Promise<void> {
     for (let i = 0; i < connections.length; i += kFanOutChunk) {
       if (i > 0) await new Promise((resolve) => setImmediate(resolve));
-      for (const connection of connections.slice(i, i + kFanOutChunk)) this.deliver(connection, messageId, frame);
+      for (const connection of connections.slice(i, i + kFanOutChunk))
+        this.deliver(connection, messageId, frame);
     }
   }
 
@@ -294,7 +304,10 @@ export class LocalHub implements PushGateway {
     const { socket } = connection;
     if (socket.readyState !== kOpen) return false;
     if (socket.bufferedAmount + frame.length > this.options.maxBacklogBytes) {
-      this.warn('backlog', `hub dropped a socket that could not keep up (${socket.bufferedAmount} bytes waiting)`);
+      this.warn(
+        'backlog',
+        `hub dropped a socket that could not keep up (${socket.bufferedAmount} bytes waiting)`,
+      );
       socket.terminate();
       return false;
     }

@@ -38,7 +38,9 @@ export async function deleteIdleIdentities(db: Db, before: number): Promise<numb
     .where('verified', '=', 0)
     .where('invite_code', 'is', null)
     .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom('registrations as r').select('r.uid').whereRef('r.uid', '=', 'users.uid'))),
+      eb.not(
+        eb.exists(eb.selectFrom('registrations as r').select('r.uid').whereRef('r.uid', '=', 'users.uid')),
+      ),
     )
     .executeTakeFirst();
   return Number(result.numDeletedRows);
