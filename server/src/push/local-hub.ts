@@ -71,6 +71,8 @@ export class LocalHub implements PushGateway {
   private readonly seenForeign = new Map<string, number>();
   private readonly warn: (kind: string, message: string) => void;
   private timers: NodeJS.Timeout[] = [];
+  /** Whether this process holds phones' sockets (the server) or only publishes (an operator command). */
+  private serving = false;
 
   constructor(
     private readonly db: Db,
@@ -111,15 +113,16 @@ export class LocalHub implements PushGateway {
     const frame = messageFrame(payload);
     if ('topic' in target) {
       const live = [...(this.byTopic.get(target.topic) ?? [])];
-      this.track(
-        this.fanOut(live, messageId, frame).then(() =>
-          this.db.transaction().execute(async (trx) => {
-            await insertMessage(trx, row);
-            await queueForTopic(trx, messageId, target.topic);
-          }),
-        ),
-        messageId,
+      const stored = this.fanOut(live, messageId, frame).then(() =>
+        this.db.transaction().execute(async (trx) => {
+          await insertMessage(trx, row);
+          await queueForTopic(trx, messageId, target.topic);
+        }),
       );
+      this.track(stored, messageId);
+      // A hub that serves no sockets (an operator command) has no one to reach first, and must not
+      // report success, or exit, before the message is stored for the server's phones.
+      if (!this.serving) await stored;
       return { messageId, devicesTargeted: await countSubscribers(this.db, target.topic) };
     }
     // Addressed messages go to a handful of moderators' phones: storing first tells how many were real tokens.
@@ -191,6 +194,7 @@ export class LocalHub implements PushGateway {
 
   /** Starts the heartbeat, the queue sweep and the watch for messages from other processes. */
   start(): void {
+    this.serving = true;
     const maintain = (ms: number, task: () => Promise<unknown> | void) =>
       this.timers.push(every(ms, task, this.logger, 'hub maintenance'));
     maintain(this.options.heartbeatMs, () => this.heartbeat());
