@@ -5,15 +5,21 @@ import type { HubConfig } from '../config.ts';
 import type { Db } from '../db/schema.ts';
 import { newId, newOrderedId } from '../ids.ts';
 import { throttledWarn, type Logger } from '../logger.ts';
-import { countSubscribers, isTrustedPushToken, topicsOf } from '../repos/hub-access.ts';
+import {
+  countSubscribers,
+  insertDeliveries,
+  isTrustedPushToken,
+  subscribersOf,
+  topicsOf,
+} from '../repos/hub-access.ts';
 import { addSubscription, removeSubscription } from '../repos/hub-subscriptions.ts';
 import {
   foreignMessagesSince,
   insertMessage,
   pendingFor,
   queueForTokens,
-  queueForTopic,
   removeDeliveries,
+  type StoredMessage,
   sweepQueues,
   tokensOwed,
 } from '../repos/hub-queue.ts';
@@ -34,6 +40,8 @@ const kForeignWindowMs = 10_000;
 const kErrorReplyEveryMs = 1000;
 /** Sockets written per turn of the event loop during a fan-out, so HTTP and other sockets are served between. */
 const kFanOutChunk = 500;
+/** Queue rows written per statement. */
+const kQueueChunk = 1000;
 /** A connection's token is marked as seen at most this often while it stays connected. */
 const kTouchEveryMs = 24 * 60 * 60 * 1000;
 /** WebSocket close code "policy violation": sent to a socket that spent its frame budget. */
@@ -113,12 +121,7 @@ export class LocalHub implements PushGateway {
     const frame = messageFrame(payload);
     if ('topic' in target) {
       const live = [...(this.byTopic.get(target.topic) ?? [])];
-      const stored = this.fanOut(live, messageId, frame).then(() =>
-        this.db.transaction().execute(async (trx) => {
-          await insertMessage(trx, row);
-          await queueForTopic(trx, messageId, target.topic);
-        }),
-      );
+      const stored = this.fanOut(live, messageId, frame).then(() => this.storeForTopic(row, target.topic));
       this.track(stored, messageId);
       // A hub that serves no sockets (an operator command) has no one to reach first, and must not
       // report success, or exit, before the message is stored for the server's phones.
@@ -224,8 +227,10 @@ export class LocalHub implements PushGateway {
     }
   }
 
-  sweep(): Promise<void> {
-    return sweepQueues(this.db, this.clock.now(), this.options.queueLimit);
+  async sweep(): Promise<void> {
+    // Messages still being queued count towards each device's bound too.
+    await this.stored();
+    await sweepQueues(this.db, this.clock.now(), this.options.queueLimit);
   }
 
   /** Removes tokens that stayed away for `idleMs`; tokens connected here are marked as seen first. */
@@ -287,12 +292,21 @@ export class LocalHub implements PushGateway {
   }
 
   /** Writes the frame to each socket, a chunk per turn of the event loop after the first. */
-  private async fanOut(connections: Connection[], messageId: string, frame: string): Promise<void> {
-    for (let i = 0; i < connections.length; i += kFanOutChunk) {
-      if (i > 0) await new Promise((resolve) => setImmediate(resolve));
-      for (const connection of connections.slice(i, i + kFanOutChunk))
-        this.deliver(connection, messageId, frame);
-    }
+  private fanOut(connections: Connection[], messageId: string, frame: string): Promise<void> {
+    return inTurns(connections, kFanOutChunk, (chunk) => {
+      for (const connection of chunk) this.deliver(connection, messageId, frame);
+    });
+  }
+
+  /**
+   * Owes the message to every subscriber of the topic, a chunk of rows per statement so that a
+   * township with 50,000 subscribers never holds the database or the event loop for long. The
+   * message row goes in last: until then no reader (a reconnect, another instance) sees it half-owed.
+   */
+  private async storeForTopic(row: StoredMessage, topic: string): Promise<void> {
+    const tokens = await subscribersOf(this.db, topic);
+    await inTurns(tokens, kQueueChunk, (chunk) => insertDeliveries(this.db, row.messageId, chunk));
+    await insertMessage(this.db, row);
   }
 
   private deliver(connection: Connection, messageId: string, frame: string): void {
@@ -382,6 +396,14 @@ export class LocalHub implements PushGateway {
         refuse('server');
       }
     });
+  }
+}
+
+/** Works through `items` a chunk per turn of the event loop, so other sockets and requests are served in between. */
+async function inTurns<T>(items: T[], size: number, work: (chunk: T[]) => unknown): Promise<void> {
+  for (let i = 0; i < items.length; i += size) {
+    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+    await work(items.slice(i, i + size));
   }
 }
 

@@ -6,6 +6,21 @@ export async function topicsOf(db: Db, token: string): Promise<string[]> {
   return rows.map((row) => row.topic);
 }
 
+export async function subscribersOf(db: Db, topic: string): Promise<string[]> {
+  const rows = await db.selectFrom('hub_subscriptions').select('token').where('topic', '=', topic).execute();
+  return rows.map((row) => row.token);
+}
+
+/** Owes the message to the tokens (one statement: keep the list within the bound-parameter limits). */
+export async function insertDeliveries(db: Db, messageId: string, tokens: string[]): Promise<void> {
+  if (tokens.length === 0) return;
+  await db
+    .insertInto('hub_deliveries')
+    .values(tokens.map((token) => ({ message_id: messageId, token })))
+    .onConflict((oc) => oc.columns(['token', 'message_id']).doNothing())
+    .execute();
+}
+
 export async function countSubscribers(db: Db, topic: string): Promise<number> {
   const row = await db
     .selectFrom('hub_subscriptions')
