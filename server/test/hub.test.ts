@@ -16,7 +16,7 @@ describe.each(kBackends)('push hub (%s)', (backend) => {
   beforeAll(async () => {
     t = await startTestServer(backend, {
       config: {
-        hub: { ...loadConfig({}).hub, heartbeatMs: 100, sweepMs: 60_000, pollMs: 50, queueLimit: 3 },
+        hub: { ...loadConfig({}).hub, heartbeatMs: 250, sweepMs: 60_000, pollMs: 50, queueLimit: 3 },
       },
     });
   });
