@@ -59,6 +59,9 @@ describe.each(kBackends)('push hub (%s)', (backend) => {
       'bad_frame',
       'bad_json',
     ]);
+    await alert('monywa');
+    await settle(client);
+    expect(client.messages()).toEqual([]);
     await client.close();
   });
 
