@@ -2,6 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
+import { softOpenFileLimit } from '../src/file-handles.ts';
 import { publishBroadcast, publishTestAlert } from '../src/services/operator-pushes.ts';
 import { newPushToken } from './support/api.ts';
 import { HubClient, settle } from './support/hub-client.ts';
@@ -185,5 +186,23 @@ describe('connection caps', () => {
     await closedWithin(freed ?? overCap, 1000);
     await expect.poll(() => ping(port, '127.0.0.4')).toBe(200);
     for (const socket of held) socket.destroy();
+  });
+});
+
+describe('the file limit the caps are measured against', () => {
+  const limits = (openFiles: string) =>
+    [
+      'Limit                     Soft Limit           Hard Limit           Units     ',
+      'Max processes             63704                63704                processes ',
+      openFiles,
+      'Max locked memory         8388608              8388608              bytes     ',
+    ].join('\n');
+
+  it.each([
+    ['Max open files            20000                1048576              files     ', 20000],
+    ['Max open files            unlimited            unlimited            files     ', undefined],
+    ['', undefined],
+  ])('reads the soft limit from /proc/self/limits: %j', (line, expected) => {
+    expect(softOpenFileLimit(limits(line))).toBe(expected);
   });
 });
