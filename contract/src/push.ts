@@ -69,8 +69,20 @@ export interface BroadcastData {
   /** Whole seconds since the epoch, as decimal text. */
   at: string;
 }
+/**
+ * A sighting of passing aircraft, on the township's topic. Anyone may subscribe to a township, so
+ * it carries no reporter name or id: in this conflict a name can endanger a person.
+ */
 export interface RawReportData {
-  type: 'raw_report' | 'mod_report_siren';
+  type: 'raw_report';
+  township: string;
+  kind: 'sighting' | 'impact';
+  heading?: string;
+  alertId?: string;
+}
+/** A report siren, addressed only to the phones of trusted reporters and moderators: it names the reporter. */
+export interface ModReportSirenData {
+  type: 'mod_report_siren';
   township: string;
   name: string;
   kind: 'sighting' | 'impact';

@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { kAnonymousAuthPath, kPushRegisterPath } from '@tarvik/contract';
-import { loadConfig } from '../src/config.ts';
+import { loadConfig, type ServerConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/connect.ts';
 import { createLogger, createMemoryLogger } from '../src/logger.ts';
 import { runAdminCommand } from '../src/operator/admin-commands.ts';
 import type { FromAckLoad, ToAckLoad } from './ack-load-process.ts';
+import type { FromFlooder, ToFlooder } from './flooder-process.ts';
 import { forkBenchProcess, ListenerPool, nextMessage } from './alarm-listeners.ts';
 import { inParallel, percentile, post, startChild, type Child } from './load.ts';
 
@@ -27,6 +29,10 @@ const kAckWidth = 32;
 const kAckLoadProcesses = 4;
 const kAckPhones = 100;
 const kTownship = 'monywa';
+/** Free hub tokens a stranger subscribed to the township and left offline: each is owed every alarm. */
+const kCrowd = 50_000;
+/** Alarm phases that need a fresh reporter per round (the server limits reports per identity). */
+const kAlarmPhases = 3;
 
 const out = createLogger();
 
@@ -103,6 +109,27 @@ async function measureAcks(
   }
 }
 
+/** Writes `count` offline hub tokens subscribed to the topic straight into the server's database. */
+async function addOfflineSubscribers(config: ServerConfig, topic: string, count: number): Promise<void> {
+  const database = openDatabase(config.database);
+  try {
+    const now = Date.now();
+    for (let i = 0; i < count; i += 500) {
+      const tokens = Array.from({ length: Math.min(500, count - i) }, (_x, j) => `crowd-${i + j}`);
+      await database.db
+        .insertInto('push_tokens')
+        .values(tokens.map((token) => ({ token, created_at: now, last_seen_at: now })))
+        .execute();
+      await database.db
+        .insertInto('hub_subscriptions')
+        .values(tokens.map((token) => ({ token, topic, created_at: now })))
+        .execute();
+    }
+  } finally {
+    await database.close();
+  }
+}
+
 async function signIn(port: number): Promise<{ uid: string; idToken: string }> {
   const answer = await post(port, kAnonymousAuthPath, {});
   return { uid: answer.body.uid as string, idToken: answer.body.idToken as string };
@@ -118,6 +145,10 @@ async function main(): Promise<void> {
     PUSH_MODE: 'local',
     IDENTITY_MODE: 'local',
     DATABASE_URL: process.env.DATABASE_URL ?? '',
+    // Every device of the benchmark shares one address, as a whole town behind one carrier NAT would.
+    TARVIK_NEW_IDENTITIES_PER_ADDRESS: '1000000',
+    TARVIK_PUSH_TOKENS_PER_ADDRESS: '1000000',
+    TARVIK_MAX_CONNECTIONS_PER_ADDRESS: '100000',
   };
   const children: Child[] = [];
   const pools: ListenerPool[] = [];
@@ -133,7 +164,7 @@ async function main(): Promise<void> {
 
     // One trusted reporter per round: the server limits reports per identity.
     const reporters: { uid: string; idToken: string }[] = [];
-    for (let round = 0; round <= kRounds; round++) {
+    for (let round = 0; round < kAlarmPhases * (kRounds + 1); round++) {
       const logger = createMemoryLogger();
       if ((await runAdminCommand(['invite'], config, { logger })) !== 0)
         throw new Error(logger.lines.join('\n'));
@@ -153,7 +184,8 @@ async function main(): Promise<void> {
       tokens.map((token) => `ws://127.0.0.1:${tarvik.port}/push?token=${token}`),
       `twp_${kTownship}`,
     );
-    const hub = await measureAlarms(pool, async (round) => {
+    const answerTimes: number[] = [];
+    const report = async () => {
       const body = {
         township: kTownship,
         kind: 'sighting',
@@ -162,13 +194,37 @@ async function main(): Promise<void> {
         motion: 'inbound',
         appVersion: 50,
       };
+      const started = performance.now();
       const answer = await post(tarvik.port, '/api/report.php', {
         ...body,
-        idToken: reporters[round]?.idToken,
+        idToken: reporters.pop()?.idToken,
       });
+      answerTimes.push(performance.now() - started);
       if (answer.status !== 200)
         throw new Error(`report.php answered ${answer.status}: ${JSON.stringify(answer.body)}`);
-    });
+    };
+    const hub = await measureAlarms(pool, report);
+
+    const flooder = forkBenchProcess('./flooder-process.ts');
+    const flooding = nextMessage<FromFlooder>(flooder, 'flooding', 30_000);
+    flooder.send({ type: 'flood', port: tarvik.port } satisfies ToFlooder);
+    await flooding;
+    let flooded: Latencies;
+    let flood: FromFlooder;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      flooded = await measureAlarms(pool, report);
+    } finally {
+      const stopped = nextMessage<FromFlooder>(flooder, 'stopped', 30_000);
+      flooder.send({ type: 'stop' } satisfies ToFlooder);
+      flood = await stopped;
+      flooder.kill();
+    }
+
+    await addOfflineSubscribers(config, `twp_${kTownship}`, kCrowd);
+    answerTimes.length = 0;
+    const crowded = await measureAlarms(pool, report);
+    const crowdedAnswers = summarize(answerTimes);
     await pool.close();
 
     const rawPool = ListenerPool.start(kListenerProcesses);
@@ -209,6 +265,18 @@ async function main(): Promise<void> {
     const latencyRatio = hub.p99 / raw.p99;
     out.info(
       `  p99 ratio to baseline: ${latencyRatio.toFixed(2)}x (${verdict(latencyRatio <= 3)} of 3x); p99 under 250 ms: ${verdict(hub.p99 < 250)}`,
+    );
+    const floodFrames =
+      flood.type === 'stopped' ? `${flood.frames} junk frames on ${flood.connections} sockets` : '';
+    out.info(
+      `  with a flooder (${floodFrames}): p50 ${ms(flooded.p50)}  p99 ${ms(flooded.p99)}  max ${ms(flooded.max)}`,
+    );
+    out.info(`    p99 ratio to baseline: ${(flooded.p99 / raw.p99).toFixed(2)}x`);
+    out.info(
+      `  with ${kCrowd} offline tokens on the township: p50 ${ms(crowded.p50)}  p99 ${ms(crowded.p99)}  max ${ms(crowded.max)}`,
+    );
+    out.info(
+      `    p99 ratio to baseline: ${(crowded.p99 / raw.p99).toFixed(2)}x; report.php answered in p50 ${ms(crowdedAnswers.p50)}, max ${ms(crowdedAnswers.max)}`,
     );
     out.info(
       `Acknowledgement ingestion, ${kAckWidth} requests in flight from ${kAckLoadProcesses} processes, ${kAckRequests} requests per batch size:`,

@@ -2,6 +2,8 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { kHubHeartbeatMs, type VersionFile } from '@tarvik/contract';
+import { openFileLimit } from './file-handles.ts';
+import type { Budget } from './token-bucket.ts';
 import { parseTrustProxy, type TrustProxy } from './trust-proxy.ts';
 
 export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -21,6 +23,38 @@ export interface HubConfig {
   pollMs: number;
   /** Most messages kept for one offline device; the oldest go first. */
   queueLimit: number;
+  /** Frames one connection may send; past it the socket is closed. */
+  frames: Budget;
+  /** Bytes waiting to go out on one socket; a socket that cannot keep up is dropped and gets its queue on reconnect. */
+  maxBacklogBytes: number;
+}
+
+/** Time-outs and caps that keep one caller from holding the server's sockets. */
+export interface ConnectionLimits {
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic for this long is closed (hub sockets have their own heartbeat). */
+  idleTimeoutMs: number;
+  /** How often requests are checked against their header and request time-outs. */
+  timeoutCheckMs: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** The process's RLIMIT_NOFILE when known: open connections near it are logged. */
+  fileLimit: number | undefined;
+}
+
+/** What anyone may ask for without an identity, per calling address. */
+export interface FreeLimits {
+  newIdentities: Budget;
+  pushTokens: Budget;
+}
+
+/** Rows nobody uses any more: hub tokens and identities that stayed away this long are removed. */
+export interface IdleSweep {
+  everyMs: number;
+  tokenIdleMs: number;
+  identityIdleMs: number;
 }
 
 export interface ServerConfig {
@@ -40,6 +74,11 @@ export interface ServerConfig {
   identityTokenLifetimeMs: number;
   /** Which proxies' forwarded-for headers tell the caller's address (Fastify's `trustProxy`); false trusts none. */
   trustProxy: TrustProxy;
+  connections: ConnectionLimits;
+  free: FreeLimits;
+  idleSweep: IdleSweep;
+  /** Origins whose pages may call the API (the app's own, and the Android shell's). */
+  corsOrigins: string[];
 }
 
 export class ConfigError extends Error {
@@ -61,6 +100,27 @@ function releaseProblem(release: ReleaseConfig): string | undefined {
     'TARVIK_RELEASE_VERSION_CODE or TARVIK_RELEASE_MIN_VERSION_CODE announces a release, but there is no ' +
     `installer to serve: put it at ${release.installerFile} (or name it in TARVIK_INSTALLER_FILE), or set TARVIK_RELEASE_URL`
   );
+}
+
+const kDay = 24 * 60 * 60 * 1000;
+/** File handles kept for the database, logs and files when the connection cap comes from the file limit. */
+const kFileHandleReserve = 512;
+/** Origins the Android shell's web view uses. */
+const kShellOrigins = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+/** A budget of `count` per ten minutes, all of it available at once. */
+function perTenMinutes(count: number): Budget {
+  return { burst: count, perSecond: count / 600 };
+}
+
+/** `scheme://host[:port]` as a browser sends it; `capacitor://localhost` has no web origin, so it is built by hand. */
+function originOf(text: string): string | undefined {
+  if (!URL.canParse(text)) return undefined;
+  const url = new URL(text);
+  const bare = url.pathname === '' || url.pathname === '/';
+  if (url.host === '' || !bare || url.search !== '' || url.hash !== '' || url.username !== '')
+    return undefined;
+  return `${url.protocol}//${url.host}`;
 }
 
 const kRepoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -115,6 +175,22 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     return raw;
   };
 
+  /** Comma-separated origins (`scheme://host[:port]`), as browsers send them in `Origin`. */
+  const originList = (name: string): string[] | undefined => {
+    const raw = text(name);
+    if (raw === undefined) return undefined;
+    const origins = raw
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== '')
+      .map(originOf);
+    if (origins.length === 0 || origins.includes(undefined)) {
+      problems.push(`${name} must list origins like https://app.example.org, separated by commas`);
+      return undefined;
+    }
+    return origins.filter((origin) => origin !== undefined);
+  };
+
   const port = integer('PORT', 8080, 0, 65535);
   const host = text('HOST') ?? '127.0.0.1';
   const dataDir = resolvePath(text('TARVIK_DATA_DIR') ?? './data');
@@ -160,6 +236,39 @@ export function loadConfig(env: Env = process.env): ServerConfig {
 
   const trustProxy = parseTrustProxy(text('TRUST_PROXY'), host, problems);
 
+  const fileLimit = openFileLimit();
+  const connections: ConnectionLimits = {
+    requestTimeoutMs: integer('TARVIK_REQUEST_TIMEOUT_MS', 30_000, 1, 600_000),
+    headersTimeoutMs: integer('TARVIK_HEADERS_TIMEOUT_MS', 10_000, 1, 600_000),
+    keepAliveTimeoutMs: integer('TARVIK_KEEP_ALIVE_TIMEOUT_MS', 20_000, 1, 600_000),
+    idleTimeoutMs: integer('TARVIK_IDLE_TIMEOUT_MS', 60_000, 1, 3_600_000),
+    timeoutCheckMs: 1000,
+    maxConnections: integer(
+      'TARVIK_MAX_CONNECTIONS',
+      fileLimit === undefined ? 10_000 : Math.max(64, fileLimit - kFileHandleReserve),
+      1,
+      10_000_000,
+    ),
+    maxConnectionsPerAddress: integer('TARVIK_MAX_CONNECTIONS_PER_ADDRESS', 1000, 1, 10_000_000),
+    fileLimit,
+  };
+  const free: FreeLimits = {
+    newIdentities: perTenMinutes(integer('TARVIK_NEW_IDENTITIES_PER_ADDRESS', 100, 1, 1_000_000)),
+    pushTokens: perTenMinutes(integer('TARVIK_PUSH_TOKENS_PER_ADDRESS', 100, 1, 1_000_000)),
+  };
+  const hub: HubConfig = {
+    heartbeatMs: kHubHeartbeatMs,
+    sweepMs: 60_000,
+    pollMs: 500,
+    queueLimit: 100,
+    frames: {
+      burst: integer('TARVIK_HUB_FRAME_BURST', 400, 1, 1_000_000),
+      perSecond: integer('TARVIK_HUB_FRAMES_PER_SECOND', 20, 1, 1_000_000),
+    },
+    maxBacklogBytes: integer('TARVIK_HUB_MAX_BACKLOG_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
+  };
+  const corsOrigins = originList('TARVIK_CORS_ORIGINS') ?? [`http://${host}:${port}`, ...kShellOrigins];
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -172,9 +281,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     appDir: resolvePath(text('TARVIK_APP_DIR') ?? path.join(kRepoRoot, 'app', 'dist')),
     adminSecret: text('TARVIK_ADMIN_SECRET'),
     release,
-    hub: { heartbeatMs: kHubHeartbeatMs, sweepMs: 60_000, pollMs: 500, queueLimit: 100 },
+    hub,
     bodyLimit: 64 * 1024,
     identityTokenLifetimeMs: 60 * 60 * 1000,
+    connections,
+    free,
+    idleSweep: { everyMs: 60 * 60 * 1000, tokenIdleMs: 7 * kDay, identityIdleMs: 30 * kDay },
+    corsOrigins,
     trustProxy,
   };
 }

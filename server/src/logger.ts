@@ -34,3 +34,19 @@ export function createMemoryLogger(): Logger & { lines: string[] } {
       lines.push(`error: ${message}${cause === undefined ? '' : `: ${describe(cause)}`}`),
   };
 }
+
+/** Warnings that repeat at most once per `everyMs` for each kind, so a flood of events cannot flood the log. */
+export function throttledWarn(
+  logger: Logger,
+  clock: { now(): number },
+  everyMs: number,
+): (kind: string, message: string) => void {
+  const lastWarned = new Map<string, number>();
+  return (kind, message) => {
+    const now = clock.now();
+    const last = lastWarned.get(kind);
+    if (last !== undefined && now - last < everyMs) return;
+    lastWarned.set(kind, now);
+    logger.warn(message);
+  };
+}

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { ConfigError, loadConfig } from './config.ts';
 import { createLogger } from './logger.ts';
+import { SecretFileError } from './secret-files.ts';
 import { buildServer } from './server.ts';
 
 const logger = createLogger();
@@ -34,7 +35,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof ConfigError) logger.error(error.message);
+  if (error instanceof ConfigError || error instanceof SecretFileError) logger.error(error.message);
   else logger.error('Tarvik could not start', error);
   process.exit(1);
 });

@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { AdminSecret } from './admin-secret.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { ServerConfig } from './config.ts';
+import { guardConnections } from './connection-guard.ts';
+import { allowOrigins } from './cors.ts';
 import { openDatabase, type OpenDatabase } from './db/connect.ts';
 import { databasePlugin } from './db/database-plugin.ts';
 import { migrateToLatest } from './db/migrations.ts';
@@ -16,6 +18,7 @@ import { identityPlugin } from './identity/identity-plugin.ts';
 import type { IdentityVerifier } from './identity/identity-verifier.ts';
 import { LocalIdentity } from './identity/local-identity.ts';
 import { createLogger, type Logger } from './logger.ts';
+import { every } from './periodic.ts';
 import type { FcmMessaging } from './push/fcm-gateway.ts';
 import type { LocalHub } from './push/local-hub.ts';
 import { buildPushContext } from './push/push-context.ts';
@@ -26,9 +29,10 @@ import { appRoutes } from './routes/app-routes.ts';
 import { downloadRoutes } from './routes/download-routes.ts';
 import { feedRoutes } from './routes/feed-routes.ts';
 import { reportRoutes } from './routes/report-routes.ts';
+import { deleteIdleIdentities } from './repos/idle-sweep.ts';
 import type { RouteDeps } from './routes/route-deps.ts';
 import { readOrCreateKey } from './secret-files.ts';
-import { trustProxyOption } from './trust-proxy.ts';
+import { isTrustedProxy, trustProxyOption } from './trust-proxy.ts';
 import type { ServiceContext } from './services/context.ts';
 import { AckService } from './services/ack-service.ts';
 import { FlagService } from './services/flag-service.ts';
@@ -52,6 +56,8 @@ export interface TarvikServer {
   hub: LocalHub | undefined;
   /** False-alarm flags and the all-clears they hold until due. */
   flags: FlagService;
+  /** Removes hub tokens and identities nobody uses any more (also run on a timer). */
+  sweepIdle(): Promise<void>;
   listen(): Promise<string>;
   close(): Promise<void>;
 }
@@ -107,25 +113,48 @@ async function assemble(
     flags: new FlagService(ctx),
   };
 
+  const limits = config.connections;
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimit,
     forceCloseConnections: true,
     // Behind the HTTPS proxy every caller would share its address, and per-address limits would become one lock for all.
     trustProxy: trustProxyOption(config.trustProxy),
+    // No socket may be held open by sending slowly or not at all; hub sockets have their own heartbeat.
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.timeoutCheckMs },
     // Types are checked, never converted: "1" is not a number and extra keys are not silently dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   installErrorHandler(app, logger);
+  guardConnections(app.server, { limits, logger, clock, isProxy: isTrustedProxy(config.trustProxy) });
+  allowOrigins(app, config.corsOrigins);
   await app.register(databasePlugin, { database });
-  await app.register(identityPlugin, { identity: localIdentity, db, clock });
-  await app.register(pushPlugin, { hub, db, clock });
+  await app.register(identityPlugin, {
+    identity: localIdentity,
+    db,
+    clock,
+    newPerAddress: config.free.newIdentities,
+  });
+  await app.register(pushPlugin, { hub, db, clock, tokensPerAddress: config.free.pushTokens });
   await app.register(accountRoutes, deps);
   await app.register(reportRoutes, deps);
   await app.register(ackRoutes, deps);
   await app.register(feedRoutes, deps);
   await app.register(downloadRoutes, { release: config.release });
   await app.register(appRoutes, { appDir: config.appDir });
+  const sweepIdle = async () => {
+    const { tokenIdleMs, identityIdleMs } = config.idleSweep;
+    await hub?.sweepIdleTokens(tokenIdleMs);
+    await deleteIdleIdentities(db, clock.now() - identityIdleMs);
+  };
+  const sweepTimer = every(config.idleSweep.everyMs, sweepIdle, logger, 'idle sweep');
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(sweepTimer);
+    done();
+  });
   app.addHook('onClose', () => deps.flags.stop());
   await app.ready();
   hub?.start();
@@ -137,6 +166,7 @@ async function assemble(
     ctx,
     hub,
     flags: deps.flags,
+    sweepIdle,
     listen: () => app.listen({ port: config.port, host: config.host }),
     close: () => app.close(),
   };

@@ -1,3 +1,4 @@
+import { compile } from '@fastify/proxy-addr';
 import { isIP } from 'node:net';
 
 /** A hop count, or the proxies' addresses and ranges; never "every hop", which would let callers pick their address. */
@@ -48,4 +49,14 @@ export function trustProxyOption(
   setting: TrustProxy,
 ): boolean | string[] | ((address: string, hop: number) => boolean) {
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
+/**
+ * Whether a connection comes from the trusted proxy itself, which carries many callers on one
+ * address. A hop count is taken only on loopback, so there the proxy is whoever connects over it.
+ */
+export function isTrustedProxy(setting: TrustProxy): (address: string) => boolean {
+  if (setting === false) return () => false;
+  const trusts = compile(typeof setting === 'number' ? ['loopback'] : setting);
+  return (address) => trusts(address, 0);
 }

@@ -1,5 +1,6 @@
 import { kHubCloseCodes } from '@tarvik/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.ts';
 import { createMemoryLogger } from '../src/logger.ts';
 import { kMaxTopicsPerDevice } from '../src/push/local-hub.ts';
 import { buildPushContext } from '../src/push/push-context.ts';
@@ -14,7 +15,9 @@ describe.each(kBackends)('push hub (%s)', (backend) => {
   let t: TestServer;
   beforeAll(async () => {
     t = await startTestServer(backend, {
-      config: { hub: { heartbeatMs: 100, sweepMs: 60_000, pollMs: 50, queueLimit: 3 } },
+      config: {
+        hub: { ...loadConfig({}).hub, heartbeatMs: 250, sweepMs: 60_000, pollMs: 50, queueLimit: 3 },
+      },
     });
   });
   afterAll(() => t.stop());
@@ -36,18 +39,29 @@ describe.each(kBackends)('push hub (%s)', (backend) => {
     }
   });
 
-  it('answers subscribe and unsubscribe, and refuses topics and frames it does not know', async () => {
+  it('answers subscribe and unsubscribe, and refuses unknown topics and frames with one error a second', async () => {
     const client = await HubClient.connect(t.wsBase, await newPushToken(t.base));
     await client.subscribe('twp_monywa');
     await client.unsubscribe('twp_monywa');
-    for (const text of ['{"type":"subscribe","topic":"twp_../x"}', '{"type":"dance"}', 'not json'])
+    for (const [i, text] of [
+      '{"type":"subscribe","topic":"twp_../x"}',
+      '{"type":"dance"}',
+      'not json',
+    ].entries()) {
       client.socket.send(text);
-    await settle(client);
+      client.socket.send(text);
+      // A subscribe is answered after both copies were handled: the second got no answer.
+      await client.subscribe(`twp_after-${i}`);
+      t.clock.advance(1000);
+    }
     expect(client.frames.flatMap((frame) => (frame.type === 'error' ? [frame.error] : []))).toEqual([
       'bad_topic',
       'bad_frame',
       'bad_json',
     ]);
+    await alert('monywa');
+    await settle(client);
+    expect(client.messages()).toEqual([]);
     await client.close();
   });
 

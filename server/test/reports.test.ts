@@ -166,7 +166,6 @@ describe.each(kBackends)('reports become alerts (%s)', (backend) => {
     expect(message.data).toEqual({
       type: 'raw_report',
       township: 'indaw',
-      name: 'Ko Passing',
       kind: 'sighting',
       heading: 'sw',
       alertId: answer.body.alertId,

@@ -12,6 +12,7 @@ import { ApiError } from '../errors.ts';
 import { newUid } from '../ids.ts';
 import { ensureUser } from '../repos/users.ts';
 import { answers, defaultToEmptyBody, kIdTokenSchema, okObject } from '../routes/schemas.ts';
+import { KeyedBudget, type Budget } from '../token-bucket.ts';
 import type { LocalIdentity } from './local-identity.ts';
 
 interface IdentityPluginOptions {
@@ -19,6 +20,8 @@ interface IdentityPluginOptions {
   identity: LocalIdentity | undefined;
   db: Db;
   clock: Clock;
+  /** New identities one address may make; renewals are free, as every phone renews hourly. */
+  newPerAddress: Budget;
 }
 
 /**
@@ -27,13 +30,14 @@ interface IdentityPluginOptions {
  */
 export const identityPlugin: FastifyPluginCallback<IdentityPluginOptions> = (
   app,
-  { identity, db, clock },
+  { identity, db, clock, newPerAddress },
   done,
 ) => {
   if (identity === undefined) {
     done();
     return;
   }
+  const created = new KeyedBudget(newPerAddress, clock);
   app.post<{ Body: AnonymousAuthRequest }>(
     kAnonymousAuthPath,
     {
@@ -55,6 +59,7 @@ export const identityPlugin: FastifyPluginCallback<IdentityPluginOptions> = (
       const presented = request.body.idToken;
       let uid: string;
       if (presented === undefined || presented === '') {
+        if (!created.take(request.ip)) throw new ApiError(429, kServerErrors.rate);
         uid = newUid();
       } else {
         const renewable = identity.renewable(presented);

@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock.ts';
+import { kKeyBytes } from '../secret-files.ts';
 import type { IdentityVerifier } from './identity-verifier.ts';
 
 interface Claims {
@@ -24,7 +25,10 @@ export class LocalIdentity implements IdentityVerifier {
     private readonly key: Buffer,
     private readonly clock: Clock,
     private readonly lifetimeMs: number,
-  ) {}
+  ) {
+    // A short key (an empty file, a cut-off copy) would let anyone sign tokens for any uid.
+    if (key.length < kKeyBytes) throw new Error(`identity signing key must be at least ${kKeyBytes} bytes`);
+  }
 
   issue(uid: string): { idToken: string; expiresAt: number } {
     const now = this.clock.now();

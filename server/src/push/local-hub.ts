@@ -1,22 +1,32 @@
-import { kHubCloseCodes, type PushMessage } from '@tarvik/contract';
+import { kHubCloseCodes, kModFeedTopic, kServerErrors, type PushMessage } from '@tarvik/contract';
 import type { RawData, WebSocket } from 'ws';
 import type { Clock } from '../clock.ts';
 import type { HubConfig } from '../config.ts';
 import type { Db } from '../db/schema.ts';
 import { newId, newOrderedId } from '../ids.ts';
-import type { Logger } from '../logger.ts';
-import { addSubscription, countSubscriptions, removeSubscription } from '../repos/hub-subscriptions.ts';
+import { throttledWarn, type Logger } from '../logger.ts';
+import {
+  countSubscribers,
+  insertDeliveries,
+  isTrustedPushToken,
+  subscribersOf,
+  topicsOf,
+} from '../repos/hub-access.ts';
+import { addSubscription, removeSubscription } from '../repos/hub-subscriptions.ts';
 import {
   foreignMessagesSince,
   insertMessage,
   pendingFor,
   queueForTokens,
-  queueForTopic,
   removeDeliveries,
+  type StoredMessage,
   sweepQueues,
   tokensOwed,
 } from '../repos/hub-queue.ts';
+import { deleteIdlePushTokens, touchPushTokens } from '../repos/idle-sweep.ts';
 import { touchPushToken } from '../repos/push-tokens.ts';
+import { every } from '../periodic.ts';
+import { TokenBucket } from '../token-bucket.ts';
 import { parseClientFrame, serverFrame } from './hub-frames.ts';
 import type { OutgoingPush, PushGateway, PushTarget, SendResult } from './push-gateway.ts';
 import { ReceiptBatcher } from './receipt-batcher.ts';
@@ -27,15 +37,29 @@ const kHeartbeatFrame = serverFrame({ type: 'heartbeat' });
 export const kMaxTopicsPerDevice = 300;
 /** How far back an instance looks for messages that another process published. */
 const kForeignWindowMs = 10_000;
+/** A device that misbehaves hears why at most this often; the rest of its bad frames get no answer. */
+const kErrorReplyEveryMs = 1000;
+/** Sockets written per turn of the event loop during a fan-out, so HTTP and other sockets are served between. */
+const kFanOutChunk = 500;
+/** Queue rows written per statement. */
+const kQueueChunk = 1000;
+/** A connection's token is marked as seen at most this often while it stays connected. */
+const kTouchEveryMs = 24 * 60 * 60 * 1000;
+/** WebSocket close code "policy violation": sent to a socket that spent its frame budget. */
+const kPolicyViolation = 1008;
 
 interface Connection {
   token: string;
   socket: WebSocket;
   /** Messages already sent on this connection: each goes out once per connection. */
   sent: Set<string>;
+  /** The token's topics, so a publish finds its sockets without asking the database. */
+  topics: Set<string>;
   alive: boolean;
   /** Frames of one connection are handled in order, so answers come back in the order asked. */
   chain: Promise<void>;
+  lastErrorReplyAt: number | undefined;
+  touchedAt: number;
 }
 
 /**
@@ -48,9 +72,16 @@ export class LocalHub implements PushGateway {
   /** Identifies this process's messages in the shared queue. */
   readonly origin = newId('proc', 6);
   private readonly connections = new Map<string, Connection>();
+  /** This process's open connections by topic: an alarm reaches them before any per-device database work. */
+  private readonly byTopic = new Map<string, Set<Connection>>();
+  /** Messages sent to live sockets whose queue rows are still being written. */
+  private readonly storing = new Set<Promise<void>>();
   private readonly receipts: ReceiptBatcher;
   private readonly seenForeign = new Map<string, number>();
+  private readonly warn: (kind: string, message: string) => void;
   private timers: NodeJS.Timeout[] = [];
+  /** Whether this process holds phones' sockets (the server) or only publishes (an operator command). */
+  private serving = false;
 
   constructor(
     private readonly db: Db,
@@ -58,9 +89,19 @@ export class LocalHub implements PushGateway {
     private readonly logger: Logger,
     private readonly options: HubConfig,
   ) {
-    this.receipts = new ReceiptBatcher((receipts) => removeDeliveries(db, receipts), logger);
+    // A receipt can arrive before its message's queue rows are written; removing it first would leave it owed.
+    this.receipts = new ReceiptBatcher(
+      (receipts) => this.stored().then(() => removeDeliveries(db, receipts)),
+      logger,
+    );
+    this.warn = throttledWarn(logger, clock, 60_000);
   }
 
+  /**
+   * Sockets connected here get the message first, straight from memory and a chunk at a time; the
+   * message and what it owes each device are stored after that, off the caller's path, so neither a
+   * township with 50,000 subscribers nor their queue rows hold up the alarm or the report's answer.
+   */
   async send(target: PushTarget, push: OutgoingPush): Promise<SendResult> {
     const now = this.clock.now();
     const messageId = newOrderedId('m', now);
@@ -70,24 +111,31 @@ export class LocalHub implements PushGateway {
       ...(push.notification === undefined ? {} : { notification: push.notification }),
     };
     const payload = JSON.stringify(message);
-    const tokens = await this.db.transaction().execute(async (trx) => {
-      await insertMessage(trx, {
-        messageId,
-        type: push.type,
-        payload,
-        createdAt: now,
-        expiresAt: now + push.ttlMs,
-        origin: this.origin,
-      });
-      return 'topic' in target
-        ? queueForTopic(trx, messageId, target.topic)
-        : queueForTokens(trx, messageId, target.tokens);
-    });
+    const row = {
+      messageId,
+      type: push.type,
+      payload,
+      createdAt: now,
+      expiresAt: now + push.ttlMs,
+      origin: this.origin,
+    };
     const frame = messageFrame(payload);
-    for (const token of tokens) {
-      const connection = this.connections.get(token);
-      if (connection !== undefined) this.deliver(connection, messageId, frame);
+    if ('topic' in target) {
+      const live = [...(this.byTopic.get(target.topic) ?? [])];
+      const stored = this.fanOut(live, messageId, frame).then(() => this.storeForTopic(row, target.topic));
+      this.track(stored, messageId);
+      // A hub that serves no sockets (an operator command) has no one to reach first, and must not
+      // report success, or exit, before the message is stored for the server's phones.
+      if (!this.serving) await stored;
+      return { messageId, devicesTargeted: await countSubscribers(this.db, target.topic) };
     }
+    // Addressed messages go to a handful of moderators' phones: storing first tells how many were real tokens.
+    const tokens = await this.db.transaction().execute(async (trx) => {
+      await insertMessage(trx, row);
+      return queueForTokens(trx, messageId, target.tokens);
+    });
+    const live = tokens.flatMap((token) => this.connections.get(token) ?? []);
+    void this.fanOut(live, messageId, frame);
     return { messageId, devicesTargeted: tokens.length };
   }
 
@@ -96,7 +144,14 @@ export class LocalHub implements PushGateway {
     let connection: Connection | undefined;
     let closed = false;
     const early: string[] = [];
+    const budget = new TokenBucket(this.options.frames, this.clock);
     socket.on('message', (data) => {
+      if (closed) return;
+      if (!budget.take()) {
+        closed = true;
+        socket.close(kPolicyViolation, 'too many frames');
+        return;
+      }
       const text = rawText(data);
       if (connection === undefined) early.push(text);
       else this.handleFrame(connection, text);
@@ -106,23 +161,32 @@ export class LocalHub implements PushGateway {
     });
     socket.on('close', () => {
       closed = true;
-      if (connection !== undefined && this.connections.get(connection.token) === connection) {
-        this.connections.delete(connection.token);
-      }
+      if (connection !== undefined) this.forget(connection);
     });
     socket.on('error', (error) => this.logger.warn(`hub socket error: ${error.message}`));
 
     void (async () => {
-      const known =
-        token !== undefined && token !== '' && (await touchPushToken(this.db, token, this.clock.now()));
+      const now = this.clock.now();
+      const known = token !== undefined && token !== '' && (await touchPushToken(this.db, token, now));
       if (!known) {
         socket.close(kHubCloseCodes.unknownToken, 'unknown token');
         return;
       }
+      const topics = await topicsOf(this.db, token);
       if (closed) return;
       this.connections.get(token)?.socket.close(kHubCloseCodes.replaced, 'replaced by a newer connection');
-      const current: Connection = { token, socket, sent: new Set(), alive: true, chain: Promise.resolve() };
+      const current: Connection = {
+        token,
+        socket,
+        sent: new Set(),
+        topics: new Set(),
+        alive: true,
+        chain: Promise.resolve(),
+        lastErrorReplyAt: undefined,
+        touchedAt: now,
+      };
       this.connections.set(token, current);
+      for (const topic of topics) this.join(current, topic);
       connection = current;
       current.chain = current.chain.then(() => this.deliverPending(current));
       for (const text of early) this.handleFrame(current, text);
@@ -134,16 +198,12 @@ export class LocalHub implements PushGateway {
 
   /** Starts the heartbeat, the queue sweep and the watch for messages from other processes. */
   start(): void {
-    const every = (ms: number, task: () => Promise<void> | void) => {
-      const timer = setInterval(() => {
-        Promise.resolve(task()).catch((error: unknown) => this.logger.error('hub maintenance failed', error));
-      }, ms);
-      timer.unref();
-      this.timers.push(timer);
-    };
-    every(this.options.heartbeatMs, () => this.heartbeat());
-    every(this.options.sweepMs, () => this.sweep());
-    every(this.options.pollMs, () => this.deliverForeign());
+    this.serving = true;
+    const maintain = (ms: number, task: () => Promise<unknown> | void) =>
+      this.timers.push(every(ms, task, this.logger, 'hub maintenance'));
+    maintain(this.options.heartbeatMs, () => this.heartbeat());
+    maintain(this.options.sweepMs, () => this.sweep());
+    maintain(this.options.pollMs, () => this.deliverForeign());
   }
 
   async stop(): Promise<void> {
@@ -152,6 +212,7 @@ export class LocalHub implements PushGateway {
     for (const connection of this.connections.values()) {
       connection.socket.close(kHubCloseCodes.goingAway, 'server shutting down');
     }
+    await this.stored();
     await this.receipts.flush();
   }
 
@@ -171,8 +232,30 @@ export class LocalHub implements PushGateway {
     }
   }
 
-  sweep(): Promise<void> {
-    return sweepQueues(this.db, this.clock.now(), this.options.queueLimit);
+  async sweep(): Promise<void> {
+    // Messages still being queued count towards each device's bound too.
+    await this.stored();
+    await sweepQueues(this.db, this.clock.now(), this.options.queueLimit);
+  }
+
+  /** Removes tokens that stayed away for `idleMs`; tokens connected here are marked as seen first. */
+  async sweepIdleTokens(idleMs: number): Promise<number> {
+    const now = this.clock.now();
+    const stale = [...this.connections.values()].filter(
+      (connection) => now - connection.touchedAt >= kTouchEveryMs,
+    );
+    await touchPushTokens(
+      this.db,
+      stale.map((connection) => connection.token),
+      now,
+    );
+    for (const connection of stale) connection.touchedAt = now;
+    return deleteIdlePushTokens(this.db, now - idleMs);
+  }
+
+  /** Resolves once every message sent so far is stored with its queue rows. */
+  async stored(): Promise<void> {
+    await Promise.all([...this.storing]);
   }
 
   /** Delivers to this process's sockets what other processes (operator commands, other instances) published. */
@@ -196,47 +279,136 @@ export class LocalHub implements PushGateway {
   }
 
   private async deliverPending(connection: Connection): Promise<void> {
+    // A message that went out while this device was between connections must be in the queue before it is read.
+    await this.stored();
     // Confirmations from the device's previous connection may still be in the batch.
     await this.receipts.flush();
     const pending = await pendingFor(this.db, connection.token, this.clock.now(), this.options.queueLimit);
     for (const message of pending) this.deliver(connection, message.messageId, messageFrame(message.payload));
   }
 
+  private track(work: Promise<unknown>, messageId: string): void {
+    const done = work.then(
+      () => undefined,
+      (error: unknown) => this.logger.error(`hub message ${messageId} not stored`, error),
+    );
+    this.storing.add(done);
+    void done.finally(() => this.storing.delete(done));
+  }
+
+  /** Writes the frame to each socket, a chunk per turn of the event loop after the first. */
+  private fanOut(connections: Connection[], messageId: string, frame: string): Promise<void> {
+    return inTurns(connections, kFanOutChunk, (chunk) => {
+      for (const connection of chunk) this.deliver(connection, messageId, frame);
+    });
+  }
+
+  /**
+   * Owes the message to every subscriber of the topic, a chunk of rows per statement so that a
+   * township with 50,000 subscribers never holds the database or the event loop for long. The
+   * message row goes in last: until then no reader (a reconnect, another instance) sees it half-owed.
+   */
+  private async storeForTopic(row: StoredMessage, topic: string): Promise<void> {
+    const tokens = await subscribersOf(this.db, topic);
+    await inTurns(tokens, kQueueChunk, (chunk) => insertDeliveries(this.db, row.messageId, chunk));
+    await insertMessage(this.db, row);
+  }
+
   private deliver(connection: Connection, messageId: string, frame: string): void {
-    if (connection.sent.has(messageId) || connection.socket.readyState !== kOpen) return;
-    connection.sent.add(messageId);
-    connection.socket.send(frame);
+    if (connection.sent.has(messageId)) return;
+    if (this.write(connection, frame)) connection.sent.add(messageId);
+  }
+
+  /**
+   * Sends unless the socket's backlog is full. A device that cannot keep up is dropped rather than
+   * buffered without end; what it was owed stays queued for its reconnect.
+   */
+  private write(connection: Connection, frame: string): boolean {
+    const { socket } = connection;
+    if (socket.readyState !== kOpen) return false;
+    if (socket.bufferedAmount + frame.length > this.options.maxBacklogBytes) {
+      this.warn(
+        'backlog',
+        `hub dropped a socket that could not keep up (${socket.bufferedAmount} bytes waiting)`,
+      );
+      socket.terminate();
+      return false;
+    }
+    socket.send(frame);
+    return true;
+  }
+
+  private join(connection: Connection, topic: string): void {
+    connection.topics.add(topic);
+    let sockets = this.byTopic.get(topic);
+    if (sockets === undefined) {
+      sockets = new Set();
+      this.byTopic.set(topic, sockets);
+    }
+    sockets.add(connection);
+  }
+
+  private leave(connection: Connection, topic: string): void {
+    connection.topics.delete(topic);
+    const sockets = this.byTopic.get(topic);
+    sockets?.delete(connection);
+    if (sockets?.size === 0) this.byTopic.delete(topic);
+  }
+
+  private forget(connection: Connection): void {
+    for (const topic of connection.topics) this.leave(connection, topic);
+    if (this.connections.get(connection.token) === connection) this.connections.delete(connection.token);
   }
 
   private handleFrame(connection: Connection, text: string): void {
     connection.chain = connection.chain.then(async () => {
       const frame = parseClientFrame(text);
-      const reply = (answer: string) => {
-        if (connection.socket.readyState === kOpen) connection.socket.send(answer);
+      const reply = (answer: string) => void this.write(connection, answer);
+      const refuse = (error: string) => {
+        const now = this.clock.now();
+        const last = connection.lastErrorReplyAt;
+        if (last !== undefined && now - last < kErrorReplyEveryMs) return;
+        connection.lastErrorReplyAt = now;
+        reply(serverFrame({ type: 'error', error }));
       };
       if ('error' in frame) {
-        reply(serverFrame({ type: 'error', error: frame.error }));
+        refuse(frame.error);
         return;
       }
       try {
         if (frame.type === 'received') {
           this.receipts.add({ token: connection.token, messageId: frame.messageId });
         } else if (frame.type === 'subscribe') {
-          if ((await countSubscriptions(this.db, connection.token)) >= kMaxTopicsPerDevice) {
-            reply(serverFrame({ type: 'error', error: 'too_many_topics' }));
+          if (!connection.topics.has(frame.topic) && connection.topics.size >= kMaxTopicsPerDevice) {
+            refuse('too_many_topics');
+            return;
+          }
+          // Report sirens name reporters: only phones registered by trusted, unbanned people may listen.
+          if (frame.topic === kModFeedTopic && !(await isTrustedPushToken(this.db, connection.token))) {
+            refuse(kServerErrors.notTrusted);
             return;
           }
           await addSubscription(this.db, connection.token, frame.topic, this.clock.now());
+          this.join(connection, frame.topic);
           reply(serverFrame({ type: 'subscribed', topic: frame.topic }));
         } else {
           await removeSubscription(this.db, connection.token, frame.topic);
+          this.leave(connection, frame.topic);
           reply(serverFrame({ type: 'unsubscribed', topic: frame.topic }));
         }
       } catch (error) {
         this.logger.error('hub frame failed', error);
-        reply(serverFrame({ type: 'error', error: 'server' }));
+        refuse('server');
       }
     });
+  }
+}
+
+/** Works through `items` a chunk per turn of the event loop, so other sockets and requests are served in between. */
+async function inTurns<T>(items: T[], size: number, work: (chunk: T[]) => unknown): Promise<void> {
+  for (let i = 0; i < items.length; i += size) {
+    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+    await work(items.slice(i, i + size));
   }
 }
 

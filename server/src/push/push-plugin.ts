@@ -3,9 +3,11 @@ import { kPushHubPath, kPushRegisterPath, kServerErrors } from '@tarvik/contract
 import type { FastifyPluginAsync } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
+import { ApiError } from '../errors.ts';
 import { newToken } from '../ids.ts';
 import { insertPushToken } from '../repos/push-tokens.ts';
 import { answers, defaultToEmptyBody, okObject } from '../routes/schemas.ts';
+import { KeyedBudget, type Budget } from '../token-bucket.ts';
 import type { LocalHub } from './local-hub.ts';
 
 interface PushPluginOptions {
@@ -13,14 +15,20 @@ interface PushPluginOptions {
   hub: LocalHub | undefined;
   db: Db;
   clock: Clock;
+  /** New tokens one address may get; each is a row, and a phone needs one per installation. */
+  tokensPerAddress: Budget;
 }
 
 /** Frames are small JSON objects; anything bigger is not a phone speaking the hub protocol. */
 const kMaxFrameBytes = 4096;
 
 /** The hub's endpoints: token issue and the WebSocket every phone keeps open. */
-export const pushPlugin: FastifyPluginAsync<PushPluginOptions> = async (app, { hub, db, clock }) => {
+export const pushPlugin: FastifyPluginAsync<PushPluginOptions> = async (
+  app,
+  { hub, db, clock, tokensPerAddress },
+) => {
   if (hub === undefined) return;
+  const issued = new KeyedBudget(tokensPerAddress, clock);
   await app.register(fastifyWebsocket, { options: { maxPayload: kMaxFrameBytes } });
   app.addHook('onClose', () => hub.stop());
 
@@ -33,7 +41,8 @@ export const pushPlugin: FastifyPluginAsync<PushPluginOptions> = async (app, { h
         response: answers(okObject({ token: { type: 'string' } })),
       },
     },
-    async () => {
+    async (request) => {
+      if (!issued.take(request.ip)) throw new ApiError(429, kServerErrors.rate);
       const token = newToken();
       await insertPushToken(db, token, clock.now());
       return { ok: true, token };

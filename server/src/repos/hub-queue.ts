@@ -27,22 +27,6 @@ export async function insertMessage(db: Db, message: StoredMessage): Promise<voi
     .execute();
 }
 
-/** Owes the message to every subscriber of the topic, in one statement; returns their tokens. */
-export async function queueForTopic(db: Db, messageId: string, topic: string): Promise<string[]> {
-  const rows = await db
-    .insertInto('hub_deliveries')
-    .columns(['message_id', 'token'])
-    .expression((eb) =>
-      eb
-        .selectFrom('hub_subscriptions')
-        .select([sql<string>`cast(${messageId} as text)`.as('message_id'), 'token'])
-        .where('topic', '=', topic),
-    )
-    .returning('token')
-    .execute();
-  return rows.map((row) => row.token);
-}
-
 /** Owes the message to the given tokens that the hub issued; returns those tokens. */
 export async function queueForTokens(db: Db, messageId: string, tokens: string[]): Promise<string[]> {
   const queued: string[] = [];

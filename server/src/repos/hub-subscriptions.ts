@@ -8,15 +8,6 @@ export async function addSubscription(db: Db, token: string, topic: string, now:
     .execute();
 }
 
-export async function countSubscriptions(db: Db, token: string): Promise<number> {
-  const row = await db
-    .selectFrom('hub_subscriptions')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('token', '=', token)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
-
 export async function removeSubscription(db: Db, token: string, topic: string): Promise<void> {
   await db.deleteFrom('hub_subscriptions').where('token', '=', token).where('topic', '=', topic).execute();
 }

@@ -6,6 +6,7 @@ import {
   type AircraftMotionId,
   type AircraftTypeId,
   type HeadingId,
+  type ModReportSirenData,
   type RawReportData,
   type ReportAnswer,
   type ReportKind,
@@ -166,7 +167,6 @@ export async function submitReport(
     const data = {
       type: 'raw_report',
       township: report.township,
-      name: user.name,
       kind: report.kind,
       heading,
       alertId,
@@ -183,7 +183,7 @@ export async function submitReport(
       kind: report.kind,
       heading,
       alertId: reportId,
-    } satisfies RawReportData;
+    } satisfies ModReportSirenData;
     // The alarm itself is out; a failed report siren is logged and recorded by the publisher, and must not
     // make the reporter send the report again.
     await publisher
