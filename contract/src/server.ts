@@ -31,6 +31,8 @@ export const kServerErrors = {
   used: 'used',
   /** Only a moderator may do this: clear reports, lift a ban, ban a moderator (403). */
   notModerator: 'not_moderator',
+  /** A moderator lifted the ban this caller voted for: the same voter cannot vote that reporter banned again (403). */
+  overruled: 'overruled',
   /** No such user (404). */
   unknownUser: 'unknown_user',
   /** Wrong administrator secret (403); none configured on this server (503). */

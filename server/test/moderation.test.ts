@@ -269,7 +269,7 @@ describe.each(kBackends)('moderation (%s)', (backend) => {
       expect(rows).toHaveLength(3);
     });
 
-    it('a moderator bans and unbans at once, moderators included; a lifted ban needs a full new count', async () => {
+    it('a moderator bans and unbans at once, moderators included; a lifted ban overrules the votes for it', async () => {
       const mod = await moderator();
       const target = await trustedPhone(t);
       const [a, b, c] = await Promise.all([1, 2, 3].map(() => trustedPhone(t)));
@@ -292,6 +292,8 @@ describe.each(kBackends)('moderation (%s)', (backend) => {
         banned: false,
       });
       expect((await report(target, sighting('kanbalu'))).status).toBe(200);
+      // The voters the moderator overruled cannot ban the same reporter again; others start a new count.
+      expect(await ban(a!, target)).toEqual({ status: 403, body: { ok: false, error: 'overruled' } });
       expect(await ban(c!, target)).toEqual(vote(1, false));
 
       const otherMod = await moderator();

@@ -271,6 +271,7 @@ const kMigrations: Record<string, Migration> = {
         .addColumn('target_uid', 'text', (c) => c.notNull())
         .addColumn('voter_uid', 'text', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('overruled_at', 'bigint')
         .addPrimaryKeyConstraint('ban_votes_pk', ['target_key', 'voter_key'])
         .execute();
     },

@@ -209,4 +209,6 @@ export interface BanVotesTable {
   target_uid: string;
   voter_uid: string;
   created_at: number;
+  /** When a moderator lifted the ban this vote stood for: it no longer counts, and its voter cannot vote again. */
+  overruled_at: number | null;
 }

@@ -9,7 +9,7 @@ import { toEpochSeconds } from '../clock.ts';
 import { reporterKey } from '../domain/report-rules.ts';
 import { ApiError } from '../errors.ts';
 import { KeyedSerial } from '../keyed-serial.ts';
-import { countBanVotes, dropBanVotes, insertBanVote } from '../repos/ban-votes.ts';
+import { castBanVote, countBanVotes, overruleBanVotes } from '../repos/ban-votes.ts';
 import { clearReports, recentReports } from '../repos/reports.ts';
 import { findUser, isTrusted, roleOf, updateUser, type UserRow } from '../repos/users.ts';
 import type { ServiceContext } from './context.ts';
@@ -36,7 +36,9 @@ function isModerator(user: UserRow): boolean {
  * a ban at once; a trusted reporter's ban is a vote, and the reporter is banned when enough distinct
  * reporters voted. Voters and targets are counted as reports count them (by invite; moderators and
  * verified reporters by identity), so one person's several identities are one vote, and a reporter
- * who moves to a new identity takes the votes against them along.
+ * who moves to a new identity takes the votes against them along. The vote is a stored row keyed by
+ * (target, voter), written before it is counted, so votes sent at once count once per reporter on
+ * every instance.
  */
 export class ModerationService {
   /** A vote's count and the ban it may complete run one at a time per target. */
@@ -84,17 +86,17 @@ export class ModerationService {
     return { ok: true, cleared: await clearReports(db, clock.now()) };
   }
 
-  /** A moderator's word: at once. Lifting a ban forgets the votes, so the next ban needs a full count. */
+  /**
+   * A moderator's word: at once. Lifting a ban overrules the votes that stood against the reporter:
+   * they stop counting and their voters cannot cast them again, so three colluding reporters cannot
+   * ban an honest one over and over; a new ban takes three other reporters or a moderator.
+   */
   private async decide(targetUid: string, targetKey: string, unban: boolean): Promise<BanAnswer> {
-    const { db } = this.ctx;
-    if (unban) {
-      await setBanned(this.ctx, targetUid, false);
-      await dropBanVotes(db, targetKey);
-      return { ok: true, voted: false, votes: 0, needed: kBanVotesNeeded, banned: false };
-    }
-    await setBanned(this.ctx, targetUid, true);
+    const { db, clock } = this.ctx;
+    await setBanned(this.ctx, targetUid, !unban);
+    if (unban) await overruleBanVotes(db, targetKey, clock.now());
     const votes = await countBanVotes(db, targetKey);
-    return { ok: true, voted: false, votes, needed: kBanVotesNeeded, banned: true };
+    return { ok: true, voted: false, votes, needed: kBanVotesNeeded, banned: !unban };
   }
 
   private async vote(voter: UserRow, targetUid: string, targetKey: string): Promise<BanAnswer> {
@@ -105,10 +107,10 @@ export class ModerationService {
       const votes = await countBanVotes(db, targetKey);
       return { ok: true, voted: false, votes, needed: kBanVotesNeeded, banned: true };
     }
-    // The vote is stored before it is counted, so votes arriving at once on several instances
-    // each see the others that are in; the one that sees the full count bans.
+    // Each vote is stored before it is counted, so of votes arriving at once (on any instance) the
+    // last one stored sees the full count and bans.
     const vote = { targetKey, voterKey: reporterKey(voter), targetUid, voterUid: voter.uid };
-    await insertBanVote(db, vote, clock.now());
+    if (!(await castBanVote(db, vote, clock.now()))) throw new ApiError(403, kServerErrors.overruled);
     const votes = await countBanVotes(db, targetKey);
     const banned = votes >= kBanVotesNeeded;
     if (banned) await setBanned(this.ctx, targetUid, true);
