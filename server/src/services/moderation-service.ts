@@ -15,10 +15,10 @@ import { findUser, isTrusted, roleOf, updateUser, type UserRow } from '../repos/
 import type { ServiceContext } from './context.ts';
 
 /** Distinct reporters whose votes ban a reporter. */
-export const kBanVotesNeeded = 3;
+const kBanVotesNeeded = 3;
 /** Phones ask for 60 or 300 rows. */
 export const kReportsListMax = 300;
-export const kReportsListDefault = 60;
+const kReportsListDefault = 60;
 /** The list shows recent reports; older ones stay in the records. */
 const kReportsListWindowMs = 7 * 24 * 60 * 60_000;
 
