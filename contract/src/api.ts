@@ -54,6 +54,15 @@ export interface ReportRequest {
 export interface FlagRequest {
   township: string;
 }
+/** Phones ask for 60 rows (a list with a limit) or 300. */
+export interface ListReportsRequest {
+  limit?: number;
+}
+export interface BanReporterRequest {
+  targetUid: string;
+  /** true lifts a ban, false asks for one. */
+  unban: boolean;
+}
 export interface RegisterRequest {
   fcmToken?: string;
   townships: string[];

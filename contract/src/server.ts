@@ -29,6 +29,12 @@ export const kServerErrors = {
   code: 'code',
   invalid: 'invalid',
   used: 'used',
+  /** Only a moderator may do this: clear reports, lift a ban, ban a moderator (403). */
+  notModerator: 'not_moderator',
+  /** A moderator lifted the ban this caller voted for: the same voter cannot vote that reporter banned again (403). */
+  overruled: 'overruled',
+  /** No such user (404). */
+  unknownUser: 'unknown_user',
   /** Wrong administrator secret (403); none configured on this server (503). */
   secret: 'secret',
   secretNotConfigured: 'secret_not_configured',
@@ -81,6 +87,53 @@ export interface FlagAnswer {
   needed: number;
   /** This flag completed the count and the all-clear was published. */
   cleared: boolean;
+}
+
+/**
+ * One row of `reports.php`, newest first. `uid`, `name` and `role` go only to trusted, unbanned
+ * callers: in this conflict a reporter's name can endanger them.
+ */
+export interface ReportRecord {
+  uid?: string;
+  name?: string;
+  role?: Role;
+  /** The reporter is banned now. */
+  banned: boolean;
+  kind: 'sighting' | 'impact';
+  township: string;
+  /** The phone judged itself within 10 km (false when it gave no judgement). */
+  nearby: boolean;
+  /** Absent when the report named no motion. */
+  motion?: string;
+  aircraft: string;
+  /** Whole seconds since the epoch. */
+  at: number;
+}
+export interface ListReportsAnswer {
+  ok: true;
+  /** The caller is an unbanned moderator. */
+  isMod: boolean;
+  reports: ReportRecord[];
+}
+
+/**
+ * `ban.php`. A moderator bans or lifts a ban at once (`voted` false). A trusted reporter's request
+ * is a vote: `voted` true means the caller's vote is on record (a repeat is not counted twice).
+ */
+export interface BanAnswer {
+  ok: true;
+  voted: boolean;
+  /** Distinct reporters whose vote against the target stands. */
+  votes: number;
+  needed: number;
+  /** The target is banned now. */
+  banned: boolean;
+}
+
+export interface ClearReportsAnswer {
+  ok: true;
+  /** Reports taken off the list. */
+  cleared: number;
 }
 
 /**

@@ -28,6 +28,7 @@ import { accountRoutes } from './routes/account-routes.ts';
 import { appRoutes } from './routes/app-routes.ts';
 import { downloadRoutes } from './routes/download-routes.ts';
 import { feedRoutes } from './routes/feed-routes.ts';
+import { moderationRoutes } from './routes/moderation-routes.ts';
 import { reportRoutes } from './routes/report-routes.ts';
 import { deleteIdleIdentities } from './repos/idle-sweep.ts';
 import type { RouteDeps } from './routes/route-deps.ts';
@@ -141,6 +142,7 @@ async function assemble(
   await app.register(pushPlugin, { hub, db, clock, tokensPerAddress: config.free.pushTokens });
   await app.register(accountRoutes, deps);
   await app.register(reportRoutes, deps);
+  await app.register(moderationRoutes, deps);
   await app.register(ackRoutes, deps);
   await app.register(feedRoutes, deps);
   await app.register(downloadRoutes, { release: config.release });

@@ -261,6 +261,21 @@ const kMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0003_moderation': {
+    async up(db: Kysely<unknown>) {
+      // The key makes a reporter's repeated or parallel votes one row on every instance.
+      await db.schema
+        .createTable('ban_votes')
+        .addColumn('target_key', 'text', (c) => c.notNull())
+        .addColumn('voter_key', 'text', (c) => c.notNull())
+        .addColumn('target_uid', 'text', (c) => c.notNull())
+        .addColumn('voter_uid', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('overruled_at', 'bigint')
+        .addPrimaryKeyConstraint('ban_votes_pk', ['target_key', 'voter_key'])
+        .execute();
+    },
+  },
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

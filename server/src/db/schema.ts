@@ -21,6 +21,7 @@ export interface Database {
   hub_deliveries: HubDeliveriesTable;
   publishes: PublishesTable;
   ear_posts: EarPostsTable;
+  ban_votes: BanVotesTable;
 }
 
 export type Db = Kysely<Database>;
@@ -196,4 +197,18 @@ export interface EarPostsTable {
   created_at: number;
   /** JSON of the post as the feed serves it. */
   post: string;
+}
+
+/** A trusted reporter's standing vote to ban another; one per (target, voter) reporter. */
+export interface BanVotesTable {
+  /** The reporter voted against, counted as reports count them (`i:` + invite, or `u:` + uid). */
+  target_key: string;
+  /** The voter, counted the same way, so one person's several identities are one vote. */
+  voter_key: string;
+  /** The identity the vote named, and the identity that cast it. */
+  target_uid: string;
+  voter_uid: string;
+  created_at: number;
+  /** When a moderator lifted the ban this vote stood for: it no longer counts, and its voter cannot vote again. */
+  overruled_at: number | null;
 }

@@ -11,7 +11,7 @@ export function isTrusted(role: string): boolean {
 }
 
 /** Known roles pass through; anything else stored by an older version counts as general. */
-export function roleOf(user: UserRow): Role {
+export function roleOf(user: { role: string | null }): Role {
   return user.role === 'trusted_reporter' || user.role === 'moderator' ? user.role : 'general';
 }
 
