@@ -5,7 +5,7 @@ import { MemoryDebugLog } from '../../src/platform/debug-log/memory.ts';
 import { MemoryPrefs } from '../../src/platform/prefs/memory.ts';
 import { AlertAckStore, kPendingAcksKey } from '../../src/services/alert-ack-store.ts';
 import { ApiService } from '../../src/services/api-service.ts';
-import { insertAlert } from '../../../server/src/repos/alerts.ts';
+import { publishedAlerts } from '../../../server/test/support/alerts.ts';
 import { startReferenceServer, type ReferenceServer } from './reference-server.ts';
 
 let reference: ReferenceServer;
@@ -13,23 +13,6 @@ beforeAll(async () => {
   reference = await startReferenceServer();
 });
 afterAll(() => reference.stop());
-
-/** An alarm the server published: acknowledgements of unknown ids are kept out of its figures. */
-const published = (alertId: string) =>
-  insertAlert(reference.server.db, {
-    alert_id: alertId,
-    township: 'monywa',
-    report_id: null,
-    is_impact: 0,
-    aircraft: 'unknown',
-    heading: 'unknown',
-    zone: null,
-    confidence: 'unconfirmed',
-    level: 'alert',
-    source: 'test',
-    created_at: Date.now(),
-    expires_at: Date.now() + 15 * 60_000,
-  });
 
 const storedAcks = (alertId: string) =>
   reference.server.db.selectFrom('acks').select('alert_id').where('alert_id', '=', alertId).execute();
@@ -50,7 +33,7 @@ it('retries an acknowledgement through an outage until the server stores it, onc
     retry: { firstMs: 50, maxMs: 200 },
   });
   try {
-    await published('al-outage');
+    await publishedAlerts(reference.server.db, Date.now(), 'al-outage');
     await reference.server.close();
     await store.queue('al-outage', true, 'monywa');
     await store.flush();
