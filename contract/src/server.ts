@@ -23,6 +23,8 @@ export const kServerErrors = {
   banned: 'banned',
   /** Reporting needs the trusted reporter or moderator role (403). */
   notTrusted: 'not_trusted',
+  /** Operator actions need the moderator role (403). */
+  notModerator: 'not_moderator',
   /** Too many requests of this kind; try later (429). */
   rate: 'rate',
   /** Invite redemption: no code given (400), unknown code (404), code bound to another phone (409). */
@@ -100,7 +102,6 @@ export interface EarPostWire {
   townships?: string[];
   inbound?: string[];
   source?: string;
-  from?: string;
 }
 export interface EarFeedAnswer {
   ok: true;
