@@ -39,6 +39,7 @@ import { L } from '../data/localization.ts';
 import { kRoutes } from '../route-paths.ts';
 import { errorText } from '../platform/debug-log/error-text.ts';
 import type { UpdateOffer } from '../services/update-service.ts';
+import { EarCard, EarPreview } from '../widgets/ear-cards.tsx';
 import { RadarScope } from '../widgets/radar-scope.tsx';
 import { BroadcastCard } from './broadcasts-screen.tsx';
 import { kConnChip, shareApp, statusLook, watchAreaLine } from './home-screen-model.ts';
@@ -271,6 +272,8 @@ function HomeTab({ snack }: { snack: SnackBar }) {
             />
           </section>
           <WatchAreaCard watched={alertState.subscribed} />
+          <EarCard />
+          <EarPreview />
         </div>
         {updateOffer && (
           <UpdateDialog
