@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../src/logger.ts';
 import { runAdminCommand } from '../src/operator/admin-commands.ts';
 import { kEarPostLimit } from '../src/services/ear-feed.ts';
-import { callApi, newPhone, newPushToken, send, type Phone } from './support/api.ts';
+import { callApi, newPhone, newPushToken, postJson, send, type Phone } from './support/api.ts';
 import { HubClient } from './support/hub-client.ts';
 import { kBackends, startTestServer, type TestServer } from './support/test-server.ts';
 
@@ -97,6 +97,7 @@ describe.each(kBackends)('EAR feed ingestion (%s)', (backend) => {
       body: { ok: false, error: 'not_moderator' },
     });
     expect((await callApi(t.base, 'ear_post.php', { text: 'fake' }, 'forged')).status).toBe(401);
+    expect((await postJson(t.base, '/api/ear_post.php', { text: 'fake' })).body.error).toBe('auth');
     expect(await feedTexts()).not.toContain('fake');
   });
 

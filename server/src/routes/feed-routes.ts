@@ -66,7 +66,7 @@ export const feedRoutes: FastifyPluginCallback<RouteDeps> = (app, deps, done) =>
     {
       schema: {
         // The post's own fields are checked by the same rules as the operator command's.
-        body: { type: 'object', required: ['idToken'], properties: { idToken: kIdTokenSchema } },
+        body: { type: 'object', properties: { idToken: kIdTokenSchema } },
         response: answers(
           okObject({
             id: kText,
