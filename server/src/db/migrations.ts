@@ -208,7 +208,7 @@ const kMigrations: Record<string, Migration> = {
       await db.schema.createIndex('ear_posts_created').on('ear_posts').column('created_at').execute();
     },
   },
-  '0003_ear_posts': {
+  '0004_ear_posts': {
     async up(db: Kysely<unknown>) {
       // A post's fields become columns (lists as JSON text), with who posted it for the rate limit.
       // SQLite adds one column per statement.
