@@ -8,5 +8,6 @@ export const kRoutes = {
   history: '/history',
   guide: '/guide',
   broadcasts: '/broadcasts',
+  ear: '/ear',
   reliability: '/reliability',
 } as const;

@@ -22,6 +22,7 @@ const ReliabilityScreen = lazy(() =>
 const BroadcastsScreen = lazy(() =>
   import('./screens/broadcasts-screen.tsx').then((m) => ({ default: m.BroadcastsScreen })),
 );
+const EarScreen = lazy(() => import('./screens/ear-screen.tsx').then((m) => ({ default: m.EarScreen })));
 
 // Screens still being built, with the title their page will have.
 const kNotYet: { path: string; title: string }[] = [
@@ -41,6 +42,7 @@ export function AppRoutes() {
           <Route path={kRoutes.settings} element={<SettingsScreen />} />
           <Route path={kRoutes.reliability} element={<ReliabilityScreen />} />
           <Route path={kRoutes.broadcasts} element={<BroadcastsScreen />} />
+          <Route path={kRoutes.ear} element={<EarScreen />} />
           {kNotYet.map(({ path, title }) => (
             <Route key={path} path={path} element={<NotYetScreen title={title} />} />
           ))}

@@ -25,6 +25,16 @@ export type ApiOperation = keyof typeof kEndpoints;
 
 export const kPingEndpoint = 'ping.php';
 export const kEarFeedEndpoint = 'ear_feed.php';
+/** Operator ingestion into the EAR feed: a moderator's identity posts one `EarPostWire` plus `idToken`. */
+export const kEarPostEndpoint = 'ear_post.php';
+export interface EarPostAnswer {
+  ok: true;
+  id: string;
+  /** Township topics the post was pushed to (high-threat posts only), and those whose push failed. */
+  topics: number;
+  failed: number;
+  devicesTargeted: number;
+}
 
 export const kRoles = ['general', 'trusted_reporter', 'moderator'] as const;
 export type Role = (typeof kRoles)[number];

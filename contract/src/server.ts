@@ -29,7 +29,7 @@ export const kServerErrors = {
   code: 'code',
   invalid: 'invalid',
   used: 'used',
-  /** Only a moderator may do this: clear reports, lift a ban, ban a moderator (403). */
+  /** Only a moderator may do this: post to the EAR feed, clear reports, lift a ban, ban a moderator (403). */
   notModerator: 'not_moderator',
   /** A moderator lifted the ban this caller voted for: the same voter cannot vote that reporter banned again (403). */
   overruled: 'overruled',
@@ -164,7 +164,6 @@ export interface EarPostWire {
   townships?: string[];
   inbound?: string[];
   source?: string;
-  from?: string;
 }
 export interface EarFeedAnswer {
   ok: true;

@@ -55,21 +55,6 @@ describe.each(kBackends)('operator commands (%s)', (backend) => {
     await client.close();
   });
 
-  it('ear-post adds a checked post to the feed and tells open apps to refresh', async () => {
-    const client = await HubClient.connect(t.wsBase, await newPushToken(t.base));
-    await client.subscribe('broadcast');
-    expect(
-      (await admin('ear-post', '{"text":"Y-12 overfly","action":"overfly","townships":["bago"]}')).status,
-    ).toBe(0);
-    await client.nextMessage('ear_notice');
-    const bad = await admin('ear-post', '{"text":"x","townships":[1]}');
-    expect(bad.status).toBe(2);
-    expect(bad.lines.join('\n')).toMatch(/townships/);
-    const feed = (await (await fetch(`${t.base}/api/ear_feed.php`)).json()) as { posts: { text: string }[] };
-    expect(feed.posts.map((post) => post.text)).toEqual(['Y-12 overfly']);
-    await client.close();
-  });
-
   it("verify makes a reporter's alerts confirmed at once", async () => {
     const { lines } = await admin('invite');
     const phone = await newPhone(t.base);

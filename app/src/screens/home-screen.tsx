@@ -39,6 +39,7 @@ import { L } from '../data/localization.ts';
 import { kRoutes } from '../route-paths.ts';
 import type { UpdateOffer } from '../services/update-service.ts';
 import { BroadcastCard } from '../widgets/broadcast-card.tsx';
+import { EarCard, EarPreview } from '../widgets/ear-cards.tsx';
 import { RadarScope } from '../widgets/radar-scope.tsx';
 import { SectionLabel } from '../widgets/section-label.tsx';
 import { useEnableNotifications } from '../widgets/use-enable-notifications.ts';
@@ -240,6 +241,8 @@ function HomeTab({ snack }: { snack: SnackBar }) {
             />
           </section>
           <WatchAreaCard watched={alertState.subscribed} />
+          <EarCard />
+          <EarPreview />
           <RecentReports lang={alertState.lang} />
         </div>
         {updateOffer && <UpdateDialog offer={updateOffer} onClose={() => setUpdateOffer(undefined)} />}

@@ -44,9 +44,3 @@ export const kAbsentAuth: AuthSteps = {
   activateAppCheck: () => Promise.reject(unavailable('App Check')),
   ensureSignedIn: () => Promise.reject(unavailable('sign-in')),
 };
-
-export const kAbsentEar: EarFeed = {
-  forceRefresh: () => {
-    throw unavailable('EAR feed');
-  },
-};

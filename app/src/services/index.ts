@@ -12,7 +12,6 @@ import { AppCheckService } from './app-check-service.ts';
 import { AuthService } from './auth-service.ts';
 import {
   kAbsentAuth,
-  kAbsentEar,
   type AuthSteps,
   type Backend,
   type EarFeed,
@@ -21,6 +20,7 @@ import {
 import { createBackgroundHandler } from './background-handler.ts';
 import { BroadcastStore } from './broadcast-store.ts';
 import { ConnectionService } from './connection-service.ts';
+import { EarService } from './ear-service.ts';
 import { LocationService } from './location-service.ts';
 import { MessagingService } from './messaging-service.ts';
 import { NotificationService } from './notification-service.ts';
@@ -42,6 +42,7 @@ export interface ServiceDeps {
   backend?: Backend;
   /** Replaces the sign-in steps of the start-up sequence (tests). */
   auth?: AuthSteps;
+  /** Replaces the EAR feed the push dispatcher refreshes (tests). */
   ear?: EarFeed;
   location?: LocationPermission;
 }
@@ -55,6 +56,7 @@ export interface Services {
   api: ApiService;
   authService: AuthService | undefined;
   connection: ConnectionService;
+  earService: EarService;
   reportService: ReportService;
   reliabilityService: ReliabilityService;
   updateService: UpdateService;
@@ -78,6 +80,7 @@ export function buildServices(deps: ServiceDeps): Services {
   const api = new ApiService({ apiBaseUrl: deps.settings.apiBaseUrl, auth: authService ?? kNoIdentity });
   const backend = deps.backend ?? api;
   const connection = new ConnectionService({ apiBaseUrl: deps.settings.apiBaseUrl, log });
+  const earService = new EarService({ apiBaseUrl: deps.settings.apiBaseUrl, log });
   const locationService = new LocationService({ location: platform.location, log });
   const reliabilityService = new ReliabilityService(platform.alarm);
   const notificationService = new NotificationService({ notifier: platform.notifier, log });
@@ -91,7 +94,7 @@ export function buildServices(deps: ServiceDeps): Services {
     notifications: notificationService,
     acks: ackStore,
     broadcasts: broadcastStore,
-    ear: deps.ear ?? kAbsentEar,
+    ear: deps.ear ?? earService,
     reportsRevision,
     backgroundHandler: createBackgroundHandler({ prefs, log }),
     log,
@@ -113,6 +116,7 @@ export function buildServices(deps: ServiceDeps): Services {
     api,
     authService,
     connection,
+    earService,
     reportService: new ReportService({ api, prefs, location: locationService, log }),
     reliabilityService,
     updateService: new UpdateService({

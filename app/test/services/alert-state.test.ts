@@ -190,7 +190,8 @@ describe('AlertState start-up', () => {
     expect(memory.push.unsubscribeCalls).toEqual(['mod_feed']);
     // Pushes still reach the app: the dispatcher was set up despite the failures.
     memory.push.deliver(push({ type: 'ear_notice' }));
-    expect(memory.log.lines.at(-1)).toBe('ear refresh fail: Error: EAR feed is not available in this build');
+    // The EAR feed's refresh then fails on the unreachable test backend, and says so.
+    await vi.waitFor(() => expect(memory.log.lines.at(-1)).toMatch(/^ear fetch fail: /));
     expect(messaging).toBeDefined();
   });
 });

@@ -276,6 +276,44 @@ const kMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0004_ear_posts': {
+    async up(db: Kysely<unknown>) {
+      // A post's fields become columns (lists as JSON text), with who posted it for the rate limit.
+      // SQLite adds one column per statement.
+      for (const column of [
+        'text',
+        'aircraft',
+        'threat',
+        'action',
+        'time',
+        'townships',
+        'inbound',
+        'source',
+      ]) {
+        await db.schema.alterTable('ear_posts').addColumn(column, 'text').execute();
+      }
+      await db.schema
+        .alterTable('ear_posts')
+        .addColumn('posted_by', 'text', (c) => c.notNull().defaultTo('operator'))
+        .execute();
+      const rows = await sql<{ id: string; post: string }>`select id, post from ear_posts`.execute(db);
+      for (const { id, post } of rows.rows) {
+        const old = JSON.parse(post) as Record<string, unknown>;
+        const field = (key: string) => (typeof old[key] === 'string' ? old[key] : null);
+        const list = (key: string) => (Array.isArray(old[key]) ? JSON.stringify(old[key]) : null);
+        await sql`update ear_posts set text = ${field('text') ?? ''}, aircraft = ${field('aircraft')},
+          threat = ${field('threat')}, action = ${field('action')}, time = ${field('time')},
+          townships = ${list('townships')}, inbound = ${list('inbound')}, source = ${field('source')}
+          where id = ${id}`.execute(db);
+      }
+      await db.schema.alterTable('ear_posts').dropColumn('post').execute();
+      await db.schema
+        .createIndex('ear_posts_poster_time')
+        .on('ear_posts')
+        .columns(['posted_by', 'created_at'])
+        .execute();
+    },
+  },
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -195,8 +195,17 @@ export interface PublishesTable {
 export interface EarPostsTable {
   id: string;
   created_at: number;
-  /** JSON of the post as the feed serves it. */
-  post: string;
+  /** A uid, or `operator` for the command line. */
+  posted_by: string;
+  text: string;
+  aircraft: string | null;
+  threat: string | null;
+  action: string | null;
+  time: string | null;
+  /** JSON lists of township ids. */
+  townships: string | null;
+  inbound: string | null;
+  source: string | null;
 }
 
 /** A trusted reporter's standing vote to ban another; one per (target, voter) reporter. */

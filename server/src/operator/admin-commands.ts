@@ -9,15 +9,10 @@ import type { FcmMessaging } from '../push/fcm-gateway.ts';
 import { findUser, updateUser } from '../repos/users.ts';
 import { buildPushContext } from '../push/push-context.ts';
 import type { ServiceContext } from '../services/context.ts';
-import { addEarPost, parseEarPost } from '../services/ear-feed.ts';
+import { ingestEarPost, isPostError, parseEarPost } from '../services/ear-feed.ts';
 import { createInvite } from '../services/invite-service.ts';
 import { makeModerator } from '../services/moderator-service.ts';
-import {
-  announceEarFeed,
-  isAircraftTypeId,
-  publishBroadcast,
-  publishTestAlert,
-} from '../services/operator-pushes.ts';
+import { isAircraftTypeId, publishBroadcast, publishTestAlert } from '../services/operator-pushes.ts';
 
 export interface CommandIo {
   logger: Logger;
@@ -37,7 +32,7 @@ const kUsage: Record<AdminCommand, string> = {
     'alert TOWNSHIP [AIRCRAFT] publish a test alarm to the phones watching TOWNSHIP (an id such as monywa)',
   broadcast: 'broadcast TITLE BODY      publish a broadcast to every phone',
   'ear-post':
-    'ear-post JSON             add a post to the EAR feed, e.g. \'{"text":"…","threat":"high","townships":["monywa"]}\'',
+    'ear-post JSON             add a post to the EAR feed; a high-threat one is pushed to its townships, e.g. \'{"text":"…","threat":"high","townships":["monywa"]}\'',
   verify: 'verify UID                mark a reporter as verified: their alerts count as confirmed at once',
   moderator:
     'moderator UID             make an identity a moderator (and lift its ban): the way back in when admin.php is limited',
@@ -147,11 +142,16 @@ async function withDatabase(
       try {
         post = parseEarPost(value);
       } catch (error) {
-        throw new UsageError(error instanceof Error ? error.message : String(error));
+        if (isPostError(error)) throw new UsageError(error.message);
+        throw error;
       }
-      const id = await addEarPost(ctx.db, ctx.clock, post);
-      await announceEarFeed(ctx, 'operator');
-      logger.info(`EAR post ${id} added.`);
+      const sent = await ingestEarPost(ctx, 'operator', post);
+      logger.info(
+        `EAR post ${sent.id} added` +
+          (post.threat === 'high'
+            ? `, pushed to ${sent.topics} township topics (${sent.devicesTargeted} devices targeted, ${sent.failed} failed).`
+            : '; phones see it at their next fetch.'),
+      );
       return;
     }
     case 'verify': {

@@ -1,14 +1,21 @@
-import { kEarFeedEndpoint, kPingEndpoint, type EarFeedAnswer, type PingAnswer } from '@tarvik/contract';
+import {
+  kEarFeedEndpoint,
+  kEarPostEndpoint,
+  kPingEndpoint,
+  type Authed,
+  type EarFeedAnswer,
+  type PingAnswer,
+} from '@tarvik/contract';
 import type { FastifyPluginCallback } from 'fastify';
 import { toEpochSeconds } from '../clock.ts';
-import { earFeed } from '../services/ear-feed.ts';
+import { earFeed, submitEarPost } from '../services/ear-feed.ts';
 import { apiPath, type RouteDeps } from './route-deps.ts';
-import { answers, okObject } from './schemas.ts';
+import { answers, kIdTokenSchema, okObject } from './schemas.ts';
 
 const kText = { type: 'string' } as const;
 const kIdList = { type: 'array', items: kText } as const;
 
-/** The plain GET endpoints: reachability and the EAR feed. */
+/** The plain GET endpoints (reachability and the EAR feed) and the feed's operator ingestion. */
 export const feedRoutes: FastifyPluginCallback<RouteDeps> = (app, deps, done) => {
   const { ctx } = deps;
 
@@ -41,7 +48,6 @@ export const feedRoutes: FastifyPluginCallback<RouteDeps> = (app, deps, done) =>
                   townships: kIdList,
                   inbound: kIdList,
                   source: kText,
-                  from: kText,
                 },
               },
             },
@@ -52,6 +58,28 @@ export const feedRoutes: FastifyPluginCallback<RouteDeps> = (app, deps, done) =>
     async (_request, reply) => {
       void reply.header('cache-control', 'no-store');
       return { ok: true, posts: await earFeed(ctx.db, ctx.clock) } satisfies EarFeedAnswer;
+    },
+  );
+
+  app.post<{ Body: Authed<Record<string, unknown>> }>(
+    apiPath(kEarPostEndpoint),
+    {
+      schema: {
+        // The post's own fields are checked by the same rules as the operator command's.
+        body: { type: 'object', properties: { idToken: kIdTokenSchema } },
+        response: answers(
+          okObject({
+            id: kText,
+            topics: { type: 'integer' },
+            failed: { type: 'integer' },
+            devicesTargeted: { type: 'integer' },
+          }),
+        ),
+      },
+    },
+    async (request) => {
+      const { idToken, ...post } = request.body;
+      return submitEarPost(ctx, await deps.authenticate(idToken), post);
     },
   );
   done();

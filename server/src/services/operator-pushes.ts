@@ -5,7 +5,6 @@ import {
   type AirRaidAlertData,
   type AircraftTypeId,
   type BroadcastData,
-  type EarData,
 } from '@tarvik/contract';
 import { toEpochSeconds } from '../clock.ts';
 import { alertNotification } from '../domain/notification-text.ts';
@@ -88,15 +87,4 @@ export async function publishBroadcast(
     alertId,
   });
   return { ...result, alertId };
-}
-
-/** Tells open apps that the EAR feed changed, so they fetch it now instead of at their next refresh. */
-export async function announceEarFeed(ctx: ServiceContext, actor: string): Promise<SendResult> {
-  const data = { type: 'ear_notice' } satisfies EarData;
-  return ctx.publisher.publish({
-    actor,
-    target: { topic: kBroadcastTopic },
-    type: 'ear_notice',
-    data: pushData(data),
-  });
 }
