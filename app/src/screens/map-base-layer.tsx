@@ -1,0 +1,62 @@
+import { Pane, Polygon, Polyline, CircleMarker, Tooltip, useMapEvents } from 'react-leaflet';
+import { useState } from 'react';
+import type { LatLngTuple } from 'leaflet';
+import { kBorderLines, kLandRings, kMyanmarBorderLines } from '../data/base-layer.ts';
+import { kTownships } from '../data/townships.ts';
+
+function decode(text: string): LatLngTuple[] {
+  return text.split(' ').map((pair) => {
+    const [lng = 0, lat = 0] = pair.split(',').map(Number);
+    return [lat / 100, lng / 100];
+  });
+}
+
+// Decoded once per load of the map code, not per rendering.
+const kLand = kLandRings.map((ring) => [decode(ring)]);
+const kBorders = kBorderLines.map(decode);
+const kMyanmarBorders = kMyanmarBorderLines.map(decode);
+const kSeats = kTownships.map((t) => ({ id: t.id, name: t.name, at: [t.lat, t.lng] as LatLngTuple }));
+
+/** Township names are drawn from this zoom on; below it they would cover each other. */
+const kLabelZoom = 8;
+
+/**
+ * What ships with the app, under the tiles: land, coasts and borders, and the township seats, so the
+ * map reads without a single tile. Tiles that load cover it; a tile that fails leaves it showing.
+ */
+export function OfflineBaseLayer({ zoom }: { zoom: number }) {
+  const [current, setCurrent] = useState(zoom);
+  const map = useMapEvents({ zoomend: () => setCurrent(map.getZoom()) });
+  const labelled = current >= kLabelZoom;
+  return (
+    <Pane name="offline-base" style={{ zIndex: 150 }}>
+      <Polygon
+        positions={kLand}
+        pathOptions={{ className: 'map-base-land', stroke: false, fillColor: '#1f2a38', fillOpacity: 1 }}
+        interactive={false}
+      />
+      <Polyline
+        positions={kBorders}
+        pathOptions={{ className: 'map-base-border', color: '#4b5b70', weight: 1 }}
+        interactive={false}
+      />
+      <Polyline
+        positions={kMyanmarBorders}
+        pathOptions={{ className: 'map-base-border', color: '#8a97a8', weight: 2 }}
+        interactive={false}
+      />
+      {kSeats.map((seat) => (
+        <CircleMarker
+          key={`${seat.id}:${labelled}`}
+          center={seat.at}
+          radius={2.5}
+          pathOptions={{ className: 'map-base-seat', color: '#8a97a8', weight: 1, fillOpacity: 0.9 }}
+        >
+          <Tooltip direction="right" permanent={labelled} className="map-base-name">
+            {seat.name}
+          </Tooltip>
+        </CircleMarker>
+      ))}
+    </Pane>
+  );
+}
