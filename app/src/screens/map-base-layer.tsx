@@ -32,17 +32,20 @@ export function OfflineBaseLayer({ zoom }: { zoom: number }) {
     <Pane name="offline-base" style={{ zIndex: 150 }}>
       <Polygon
         positions={kLand}
-        pathOptions={{ className: 'map-base-land', stroke: false, fillColor: '#1f2a38', fillOpacity: 1 }}
+        className="map-base-land"
+        pathOptions={{ stroke: false, fillColor: '#1f2a38', fillOpacity: 1 }}
         interactive={false}
       />
       <Polyline
         positions={kBorders}
-        pathOptions={{ className: 'map-base-border', color: '#4b5b70', weight: 1 }}
+        className="map-base-border"
+        pathOptions={{ color: '#4b5b70', weight: 1 }}
         interactive={false}
       />
       <Polyline
         positions={kMyanmarBorders}
-        pathOptions={{ className: 'map-base-border', color: '#8a97a8', weight: 2 }}
+        className="map-base-border"
+        pathOptions={{ color: '#8a97a8', weight: 2 }}
         interactive={false}
       />
       {kSeats.map((seat) => (
@@ -50,7 +53,8 @@ export function OfflineBaseLayer({ zoom }: { zoom: number }) {
           key={`${seat.id}:${labelled}`}
           center={seat.at}
           radius={2.5}
-          pathOptions={{ className: 'map-base-seat', color: '#8a97a8', weight: 1, fillOpacity: 0.9 }}
+          className="map-base-seat"
+          pathOptions={{ color: '#8a97a8', weight: 1, fillOpacity: 0.9 }}
         >
           <Tooltip direction="right" permanent={labelled} className="map-base-name">
             {seat.name}

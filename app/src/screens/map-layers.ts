@@ -27,7 +27,8 @@ export interface MapInput {
   readonly homeId: string | undefined;
   readonly posts: readonly MapEarPost[];
   readonly layers: MapLayerSwitches;
-  readonly now: number;
+  /** The present time; the clock when left out. */
+  readonly now?: number;
 }
 
 export const kColors = {
@@ -364,7 +365,7 @@ function alertShapes(placed: ReturnType<typeof placedAlerts>, impactLabel: strin
 
 /** The whole picture for one rendering; `text` gives the interface words by key. */
 export function buildMapPicture(input: MapInput, text: (key: string) => string): MapPicture {
-  const { layers, now } = input;
+  const { layers, now = Date.now() } = input;
   const home = input.homeId === undefined ? undefined : kTownshipById.get(input.homeId);
   const reach = layers.reach && home !== undefined ? reachList(home) : undefined;
   const circles: CircleShape[] = [];

@@ -2,7 +2,7 @@ import 'leaflet/dist/leaflet.css';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { airplane, airplaneOutline, flame, flameOutline, radio, radioOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { Circle, MapContainer, Marker, Polyline, TileLayer } from 'react-leaflet';
+import { Circle, MapContainer, Marker, Polyline, TileLayer, useMap } from 'react-leaflet';
 import { useAlertState, useServices } from '../app-context.tsx';
 import { L } from '../data/localization.ts';
 import { PageHeader } from '../widgets/page-header.tsx';
@@ -68,7 +68,6 @@ export function MapScreen({ ear = kNoEarFeed }: { ear?: MapEarSource }) {
       homeId: alertState.primaryTownship,
       posts,
       layers,
-      now: Date.now(),
     },
     t,
   );
@@ -102,6 +101,7 @@ export function MapScreen({ ear = kNoEarFeed }: { ear?: MapEarSource }) {
               attributionControl
               zoomControl={false}
             >
+              <FollowFrameSize />
               <OfflineBaseLayer zoom={camera.zoom} />
               <TileLayer
                 url={settings.mapTileUrlTemplate}
@@ -125,6 +125,17 @@ export function MapScreen({ ear = kNoEarFeed }: { ear?: MapEarSource }) {
   );
 }
 
+/** The page may still be sliding in, or the bottom bar come and go, after the map measured itself. */
+function FollowFrameSize() {
+  const map = useMap();
+  useEffect(() => {
+    const observer = new ResizeObserver(() => map.invalidateSize());
+    observer.observe(map.getContainer());
+    return () => observer.disconnect();
+  }, [map]);
+  return null;
+}
+
 function Overlays({ picture }: { picture: MapPicture }) {
   const icons = useMemo(() => picture.pins.map(pinIcon), [picture.pins]);
   return (
@@ -134,8 +145,8 @@ function Overlays({ picture }: { picture: MapPicture }) {
           key={`${c.kind}:${i}:${c.center.join()}`}
           center={[...c.center]}
           radius={c.radiusM}
+          className={`map-${c.kind}`}
           pathOptions={{
-            className: `map-${c.kind}`,
             color: c.color,
             weight: c.weight,
             opacity: c.opacity,
@@ -148,11 +159,12 @@ function Overlays({ picture }: { picture: MapPicture }) {
         <Polyline
           key={`${l.kind}:${i}:${l.points.join()}`}
           positions={l.points.map((p) => [...p])}
-          pathOptions={{ className: `map-${l.kind}`, color: l.color, weight: l.weight, opacity: l.opacity }}
+          className={`map-${l.kind}`}
+          pathOptions={{ color: l.color, weight: l.weight, opacity: l.opacity }}
         />
       ))}
       {picture.pins.map((pin, i) => (
-        <Marker key={`${pin.kind}:${i}:${pin.label}`} position={[...pin.at]} icon={icons[i]!} />
+        <Marker key={`${pin.kind}:${i}:${pin.label}`} position={[...pin.at]} icon={icons[i]} />
       ))}
     </>
   );
