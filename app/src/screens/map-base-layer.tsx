@@ -28,8 +28,11 @@ export function OfflineBaseLayer({ zoom }: { zoom: number }) {
   const [current, setCurrent] = useState(zoom);
   const map = useMapEvents({ zoomend: () => setCurrent(map.getZoom()) });
   const labelled = current >= kLabelZoom;
+  // Names in a pane of their own: Leaflet lifts every SVG to 200, which would paint the land over them.
+  // Both stay inside the base pane, so tiles still cover them.
   return (
     <Pane name="offline-base" style={{ zIndex: 150 }}>
+      <Pane name="offline-names" style={{ zIndex: 300 }} />
       <Polygon
         positions={kLand}
         className="map-base-land"
@@ -56,7 +59,7 @@ export function OfflineBaseLayer({ zoom }: { zoom: number }) {
           className="map-base-seat"
           pathOptions={{ color: '#8a97a8', weight: 1, fillOpacity: 0.9 }}
         >
-          <Tooltip direction="right" permanent={labelled} className="map-base-name">
+          <Tooltip direction="right" permanent={labelled} className="map-base-name" pane="offline-names">
             {seat.name}
           </Tooltip>
         </CircleMarker>

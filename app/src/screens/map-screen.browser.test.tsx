@@ -93,8 +93,10 @@ describe('MapScreen', () => {
     await renderMap(['monywa']);
     await expect.element(page.getByRole('status')).toHaveTextContent('🟢 လောလောဆယ် သတိပေးချက် မရှိပါ');
     expect(pinLabels('home')).toEqual(['သင်']);
-    // Close in, the seats carry their names, so the map reads without tiles.
+    // Close in, the seats carry their names, so the map reads without tiles; the land must not paint over them.
     await expect.element(page.getByText(name('monywa'), { exact: true })).toBeVisible();
+    const zOf = (selector: string) => Number(getComputedStyle(document.querySelector(selector)!).zIndex);
+    expect(zOf('.leaflet-offline-names-pane')).toBeGreaterThan(zOf('.leaflet-offline-base-pane > svg'));
     expect(document.querySelector('.map-base-panel')).toBeNull();
 
     await toggle('လေတပ်စခန်း အကွာအဝေး').click();
