@@ -6,6 +6,7 @@ const isMapChunk = (url: string) => /\/assets\/map-screen-[^/]*\.js$/.test(url);
 test('with nothing reachable beyond this machine, the map draws its own base layer under the overlays', async ({
   page,
   context,
+  request,
 }, testInfo) => {
   // A phone in a strike zone: the tile server and every other outside host are out of reach.
   const blocked: string[] = [];
@@ -31,6 +32,7 @@ test('with nothing reachable beyond this machine, the map draws its own base lay
   // The first screen came up without the map's code.
   expect(scripts.length).toBeGreaterThan(0);
   expect(scripts.filter(isMapChunk)).toEqual([]);
+  for (const url of scripts) expect(await (await request.get(url)).text(), url).not.toContain('leaflet-pane');
 
   await page.getByRole('button', { name: 'မြေပုံ' }).click();
   await expect.poll(() => scripts.filter(isMapChunk)).toHaveLength(1);
