@@ -2,7 +2,7 @@ import 'leaflet/dist/leaflet.css';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { airplane, airplaneOutline, flame, flameOutline, radio, radioOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { Circle, MapContainer, Marker, Polyline, TileLayer, useMap } from 'react-leaflet';
+import { AttributionControl, Circle, MapContainer, Marker, Polyline, TileLayer, useMap } from 'react-leaflet';
 import { useAlertState, useServices } from '../app-context.tsx';
 import { L } from '../data/localization.ts';
 import { PageHeader } from '../widgets/page-header.tsx';
@@ -98,9 +98,11 @@ export function MapScreen({ ear = kNoEarFeed }: { ear?: MapEarSource }) {
               center={[...camera.center]}
               zoom={camera.zoom}
               className="map-canvas"
-              attributionControl
+              attributionControl={false}
               zoomControl={false}
             >
+              {/* The library's name without its default flag: the credit line is for the map data. */}
+              <AttributionControl prefix="Leaflet" />
               <FollowFrameSize />
               <OfflineBaseLayer zoom={camera.zoom} />
               <TileLayer
