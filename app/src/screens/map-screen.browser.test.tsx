@@ -20,9 +20,9 @@ const count = (selector: string) => document.querySelectorAll(selector).length;
 const pinLabels = (kind: string) =>
   [...document.querySelectorAll(`.map-pin--${kind} .map-pin-label`)].map((el) => el.textContent);
 
-/** An EAR feed whose fetch answers at once with what the cache already holds. */
-function earFeed(posts: MapEarSource['cache']): MapEarSource {
-  return { cache: posts, fetch: () => Promise.resolve(posts) };
+/** An EAR feed whose fetch answers at once with `fetched`, by default what the cache already holds. */
+function earFeed(cache: MapEarSource['cache'], fetched = cache): MapEarSource {
+  return { cache, fetch: () => Promise.resolve(fetched) };
 }
 
 /** The map over a started state watching `watched`, with `alerts` in the live feed. */
@@ -54,10 +54,14 @@ describe('MapScreen', () => {
         { id: 'sight', level: 'notice', townships: ['shwebo'], waveCount: 2 },
         { id: 'lost', level: 'notice', townships: ['atlantis'] },
       ],
-      earFeed([
-        { threat: 'high', townships: ['monywa'], inbound: ['depayin', 'ye-u'] },
-        { threat: 'info', townships: ['kalay'], inbound: [] },
-      ]),
+      // The posts of the fetch replace the cache the screen opened with.
+      earFeed(
+        [{ threat: 'high', townships: ['kalay'], inbound: [] }],
+        [
+          { threat: 'high', townships: ['monywa'], inbound: ['depayin', 'ye-u'] },
+          { threat: 'info', townships: ['kalay'], inbound: [] },
+        ],
+      ),
     );
     await expect.poll(() => count('path.map-ear-heading')).toBe(2);
     expect(count('path.map-ear-spotted')).toBe(1);

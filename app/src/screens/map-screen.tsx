@@ -24,6 +24,7 @@ export interface MapEarSource {
   fetch(): Promise<readonly MapEarPost[]>;
 }
 
+// Until a build wires its EAR service in, the map simply has no EAR posts to draw.
 const kNoEarFeed: MapEarSource = { cache: [], fetch: () => Promise.resolve([]) };
 
 // A failed tile shows nothing, never a broken-image mark: the base layer stays visible through it.
