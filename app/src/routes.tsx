@@ -23,13 +23,14 @@ const BroadcastsScreen = lazy(() =>
   import('./screens/broadcasts-screen.tsx').then((m) => ({ default: m.BroadcastsScreen })),
 );
 const EarScreen = lazy(() => import('./screens/ear-screen.tsx').then((m) => ({ default: m.EarScreen })));
+// The map brings Leaflet and the offline base layer: only those who open it load them.
+const MapScreen = lazy(() => import('./screens/map-screen.tsx').then((m) => ({ default: m.MapScreen })));
+const HistoryScreen = lazy(() =>
+  import('./screens/history-screen.tsx').then((m) => ({ default: m.HistoryScreen })),
+);
 
 // Screens still being built, with the title their page will have.
-const kNotYet: { path: string; title: string }[] = [
-  { path: kRoutes.report, title: 'သတင်းပို့ရန်' },
-  { path: kRoutes.map, title: 'မြေပုံ' },
-  { path: kRoutes.history, title: 'မှတ်တမ်း' },
-];
+const kNotYet: { path: string; title: string }[] = [{ path: kRoutes.report, title: 'သတင်းပို့ရန်' }];
 
 export function AppRoutes() {
   return (
@@ -43,6 +44,8 @@ export function AppRoutes() {
           <Route path={kRoutes.reliability} element={<ReliabilityScreen />} />
           <Route path={kRoutes.broadcasts} element={<BroadcastsScreen />} />
           <Route path={kRoutes.ear} element={<EarScreen />} />
+          <Route path={kRoutes.map} element={<MapScreen />} />
+          <Route path={kRoutes.history} element={<HistoryScreen />} />
           {kNotYet.map(({ path, title }) => (
             <Route key={path} path={path} element={<NotYetScreen title={title} />} />
           ))}
