@@ -19,13 +19,15 @@ const SettingsScreen = lazy(() =>
 const ReliabilityScreen = lazy(() =>
   import('./screens/reliability-screen.tsx').then((m) => ({ default: m.ReliabilityScreen })),
 );
+const ReportRoute = lazy(() =>
+  import('./screens/report-screen.tsx').then((m) => ({ default: m.ReportRoute })),
+);
 const BroadcastsScreen = lazy(() =>
   import('./screens/broadcasts-screen.tsx').then((m) => ({ default: m.BroadcastsScreen })),
 );
 
 // Screens still being built, with the title their page will have.
 const kNotYet: { path: string; title: string }[] = [
-  { path: kRoutes.report, title: 'သတင်းပို့ရန်' },
   { path: kRoutes.map, title: 'မြေပုံ' },
   { path: kRoutes.history, title: 'မှတ်တမ်း' },
 ];
@@ -41,6 +43,7 @@ export function AppRoutes() {
           <Route path={kRoutes.settings} element={<SettingsScreen />} />
           <Route path={kRoutes.reliability} element={<ReliabilityScreen />} />
           <Route path={kRoutes.broadcasts} element={<BroadcastsScreen />} />
+          <Route path={kRoutes.report} element={<ReportRoute />} />
           {kNotYet.map(({ path, title }) => (
             <Route key={path} path={path} element={<NotYetScreen title={title} />} />
           ))}
