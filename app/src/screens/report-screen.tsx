@@ -90,6 +90,35 @@ function ModeToggle({
   );
 }
 
+/** A grid cell: the emoji above a one-line label, tinted in its tone when selected. */
+function PickCell({
+  emoji,
+  label,
+  selected,
+  threat = false,
+  onTap,
+}: {
+  emoji: string;
+  label: string;
+  selected: boolean;
+  threat?: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`report-cell${threat ? ' report-threat' : ''}${selected ? ' report-cell-selected' : ''}`}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      <span className="report-cell-emoji" aria-hidden="true">
+        {emoji}
+      </span>
+      <span className="report-cell-label">{label}</span>
+    </button>
+  );
+}
+
 function AircraftGrid({
   aircraft,
   onChange,
@@ -99,24 +128,14 @@ function AircraftGrid({
 }) {
   return (
     <div className="report-aircraft">
-      {kAircraftTypes.map((type) => {
-        const { emoji, label } = kAircraftDisplay[type];
-        const selected = type === aircraft;
-        return (
-          <button
-            key={type}
-            type="button"
-            className={`report-cell${selected ? ' report-cell-selected' : ''}`}
-            aria-pressed={selected}
-            onClick={() => onChange(type)}
-          >
-            <span className="report-cell-emoji" aria-hidden="true">
-              {emoji}
-            </span>
-            <span className="report-cell-label">{label}</span>
-          </button>
-        );
-      })}
+      {kAircraftTypes.map((type) => (
+        <PickCell
+          key={type}
+          {...kAircraftDisplay[type]}
+          selected={type === aircraft}
+          onTap={() => onChange(type)}
+        />
+      ))}
     </div>
   );
 }
@@ -133,21 +152,16 @@ function MotionPicker({
       {kMotions.map((m) => {
         const { emoji, label, isThreat } = kMotionDisplay[m];
         const selected = m === motion;
-        const tone = isThreat ? 'report-threat' : 'report-calm';
         return (
-          <button
+          <PickCell
             key={m}
-            type="button"
-            className={`report-cell ${tone}${selected ? ' report-cell-selected' : ''}`}
-            aria-pressed={selected}
+            emoji={emoji}
+            label={label}
+            selected={selected}
+            threat={isThreat}
             // A second tap on the chosen motion takes the choice back.
-            onClick={() => onChange(selected ? 'none' : m)}
-          >
-            <span className="report-cell-emoji" aria-hidden="true">
-              {emoji}
-            </span>
-            <span className="report-cell-label">{label}</span>
-          </button>
+            onTap={() => onChange(selected ? 'none' : m)}
+          />
         );
       })}
     </div>
