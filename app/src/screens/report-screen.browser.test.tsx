@@ -167,7 +167,7 @@ describe('ReportScreen', () => {
   it('is busy while the report is on its way, and ignores touches', async () => {
     let answer: (reply: ApiAnswer) => void = () => {};
     const held = () => new Promise<ApiAnswer>((resolve) => (answer = resolve));
-    const { reports, submit, pickBySearch, button } = await showReport({ reply: held });
+    const { reports, submit, pickBySearch } = await showReport({ reply: held });
     await pickBySearch('မုံရွာ');
     await expect.element(submit()).toBeDisabled();
     expect(submit().element().querySelector('ion-spinner')).not.toBeNull();
