@@ -10,7 +10,7 @@ function storedPref(page: Page, key: string): Promise<unknown> {
     (k) =>
       new Promise<unknown>((resolve, reject) => {
         const open = indexedDB.open('tarvik');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(new Error(`prefs: ${String(open.error)}`));
         open.onsuccess = () => {
           const get = open.result.transaction('prefs').objectStore('prefs').get(k);
           get.onsuccess = () => resolve(typeof get.result === 'string' ? JSON.parse(get.result) : get.result);

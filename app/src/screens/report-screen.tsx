@@ -31,6 +31,8 @@ import { TownshipPickerSheet } from './township-picker.tsx';
 import './report-screen.css';
 
 const kMotions: readonly AircraftMotion[] = ['circling', 'inbound', 'passing', 'striking'];
+// How long the outcome of a report stays on screen: a snack bar's usual time.
+const kSnackSeconds = 4;
 
 function Section({
   icon,
@@ -192,7 +194,7 @@ export function ReportScreen({ impact: startImpact }: { impact: boolean }) {
         alertState.feedManager.addRawReport(asImpact, township);
         reportsRevision.increment();
       }
-      snack('✅ သတင်းပေးပြီးပါပြီ — ကျေးဇူးတင်ပါသည်', 3);
+      snack('✅ သတင်းပေးပြီးပါပြီ — ကျေးဇူးတင်ပါသည်', kSnackSeconds);
       if (router.canGoBack()) router.goBack();
       else router.push(kRoutes.home, 'root', 'replace');
     } catch (error) {
@@ -201,7 +203,7 @@ export function ReportScreen({ impact: startImpact }: { impact: boolean }) {
         error instanceof ReportBlockedException
           ? `⛔ ${error.message}`
           : '❌ မအောင်မြင်ပါ — internet ချိတ်ဆက်မှု စစ်ပါ',
-        3,
+        kSnackSeconds,
       );
     } finally {
       if (stillMounted()) setBusy(false);
@@ -234,7 +236,7 @@ export function ReportScreen({ impact: startImpact }: { impact: boolean }) {
     <IonPage>
       <PageHeader title={L.get('report_air', lang)} />
       <IonContent>
-        <div className={`report-column${busy ? ' report-busy' : ''}`} inert={busy}>
+        <div className="report-column" inert={busy}>
           <div className="report-warning" role="note">
             <IonIcon icon={warning} aria-hidden="true" />
             <p>{L.get('report_warning', lang)}</p>
