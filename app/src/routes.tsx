@@ -3,7 +3,6 @@ import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { MainShell } from './screens/home-screen.tsx';
-import { NotYetScreen } from './screens/not-yet-screen.tsx';
 import { kRoutes } from './route-paths.ts';
 
 // Pages stacked over the shell load on first use, so the first screen stays small.
@@ -19,6 +18,9 @@ const SettingsScreen = lazy(() =>
 const ReliabilityScreen = lazy(() =>
   import('./screens/reliability-screen.tsx').then((m) => ({ default: m.ReliabilityScreen })),
 );
+const ReportRoute = lazy(() =>
+  import('./screens/report-screen.tsx').then((m) => ({ default: m.ReportRoute })),
+);
 const BroadcastsScreen = lazy(() =>
   import('./screens/broadcasts-screen.tsx').then((m) => ({ default: m.BroadcastsScreen })),
 );
@@ -28,9 +30,6 @@ const MapScreen = lazy(() => import('./screens/map-screen.tsx').then((m) => ({ d
 const HistoryScreen = lazy(() =>
   import('./screens/history-screen.tsx').then((m) => ({ default: m.HistoryScreen })),
 );
-
-// Screens still being built, with the title their page will have.
-const kNotYet: { path: string; title: string }[] = [{ path: kRoutes.report, title: 'သတင်းပို့ရန်' }];
 
 export function AppRoutes() {
   return (
@@ -46,9 +45,7 @@ export function AppRoutes() {
           <Route path={kRoutes.ear} element={<EarScreen />} />
           <Route path={kRoutes.map} element={<MapScreen />} />
           <Route path={kRoutes.history} element={<HistoryScreen />} />
-          {kNotYet.map(({ path, title }) => (
-            <Route key={path} path={path} element={<NotYetScreen title={title} />} />
-          ))}
+          <Route path={kRoutes.report} element={<ReportRoute />} />
           <Route path="*" element={<Navigate to={kRoutes.home} replace />} />
         </IonRouterOutlet>
       </Suspense>

@@ -28,6 +28,7 @@ const kKeys = [
   'selected',
   'townships_tap_to_open',
   'report_air',
+  'report_type',
   'sighting',
   'impact',
   'aircraft_type',
@@ -199,7 +200,7 @@ describe('localization table', () => {
   });
 
   it('holds every key in Burmese, in table order, none empty', () => {
-    expect(kKeys).toHaveLength(151);
+    expect(kKeys).toHaveLength(152);
     expect(Object.keys(kLocalizedTexts.my)).toEqual(kKeys);
     for (const texts of Object.values(kLocalizedTexts)) {
       for (const [key, text] of Object.entries(texts)) expect(text?.trim(), key).not.toBe('');

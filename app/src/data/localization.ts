@@ -43,6 +43,7 @@ const my = {
   selected: 'ရွေးထား',
   townships_tap_to_open: 'မြို့နယ် — နှိပ်၍ ဖွင့်ပါ',
   report_air: 'သတင်းပို့',
+  report_type: 'သတင်း အမျိုးအစား',
   sighting: 'လေယာဉ်တွေ့',
   impact: 'ဗုံးကျဲ',
   aircraft_type: 'လေယာဉ် အမျိုးအစား',

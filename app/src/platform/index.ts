@@ -3,6 +3,7 @@ import type { AudioPlayer } from './audio-player/types.ts';
 import type { BackgroundService } from './background-service/types.ts';
 import type { Browser } from './browser/types.ts';
 import type { Clipboard } from './clipboard/types.ts';
+import type { Compass } from './compass/types.ts';
 import type { DebugLog } from './debug-log/types.ts';
 import type { DeviceAbi } from './device-abi/types.ts';
 import type { Lifecycle } from './lifecycle/types.ts';
@@ -33,6 +34,7 @@ export interface Platform {
   installsUpdates: boolean;
   deviceAbi: DeviceAbi;
   location: Location;
+  compass: Compass;
   random: SecureRandom;
   log: DebugLog;
 }

@@ -4,6 +4,7 @@ import { MemoryAudioPlayer } from './audio-player/memory.ts';
 import { MemoryBackgroundService } from './background-service/memory.ts';
 import { MemoryBrowser } from './browser/memory.ts';
 import { MemoryClipboard } from './clipboard/memory.ts';
+import { MemoryCompass } from './compass/memory.ts';
 import { MemoryDebugLog } from './debug-log/memory.ts';
 import { MemoryDeviceAbi } from './device-abi/memory.ts';
 import type { Platform } from './index.ts';
@@ -31,6 +32,7 @@ export interface MemoryPlatform {
   browser: MemoryBrowser;
   deviceAbi: MemoryDeviceAbi;
   location: MemoryLocation;
+  compass: MemoryCompass;
   log: MemoryDebugLog;
 }
 
@@ -48,6 +50,7 @@ export function createMemoryPlatform(options: { storage?: MemoryStorage } = {}):
   const browser = new MemoryBrowser();
   const deviceAbi = new MemoryDeviceAbi();
   const location = new MemoryLocation();
+  const compass = new MemoryCompass();
   const log = new MemoryDebugLog();
   const platform: Platform = {
     prefs,
@@ -68,6 +71,7 @@ export function createMemoryPlatform(options: { storage?: MemoryStorage } = {}):
     installsUpdates: true,
     deviceAbi,
     location,
+    compass,
     random: new MemoryRandom(),
     log,
   };
@@ -85,6 +89,7 @@ export function createMemoryPlatform(options: { storage?: MemoryStorage } = {}):
     browser,
     deviceAbi,
     location,
+    compass,
     log,
   };
 }

@@ -4,6 +4,7 @@ import { unlockAudioOnFirstGesture, WebAudioPlayer } from './audio-player/web.ts
 import { WebBackgroundService } from './background-service/web.ts';
 import { WebBrowser } from './browser/web.ts';
 import { WebClipboard } from './clipboard/web.ts';
+import { WebCompass } from './compass/web.ts';
 import { ConsoleDebugLog } from './debug-log/console.ts';
 import { WebDeviceAbi } from './device-abi/web.ts';
 import type { Platform } from './index.ts';
@@ -44,6 +45,7 @@ export function createWebPlatform(
     installsUpdates: false,
     deviceAbi: new WebDeviceAbi(navigator),
     location: new WebLocation(navigator),
+    compass: new WebCompass(window),
     random: new CryptoRandom(),
     log,
   };

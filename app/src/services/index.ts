@@ -2,6 +2,7 @@
 import { LocalAppCheck } from '../platform/app-check/local.ts';
 import type { AppCheck } from '../platform/app-check/types.ts';
 import type { AuthClient } from '../platform/auth-client/types.ts';
+import type { Compass } from '../platform/compass/types.ts';
 import type { Platform } from '../platform/index.ts';
 import type { Settings } from '../settings.ts';
 import { AlertAckStore } from './alert-ack-store.ts';
@@ -61,6 +62,8 @@ export interface Services {
   reliabilityService: ReliabilityService;
   updateService: UpdateService;
   locationService: LocationService;
+  /** The compass sensor, read by the heading control. */
+  compass: Compass;
   messaging: MessagingService;
   notificationService: NotificationService;
   ackStore: AlertAckStore;
@@ -128,6 +131,7 @@ export function buildServices(deps: ServiceDeps): Services {
       log,
     }),
     locationService,
+    compass: platform.compass,
     messaging,
     notificationService,
     ackStore,
