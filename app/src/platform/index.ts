@@ -1,6 +1,7 @@
 import type { AlarmChannel } from './alarm-channel/alarm-channel.ts';
 import type { AudioPlayer } from './audio-player/types.ts';
 import type { BackgroundService } from './background-service/types.ts';
+import type { Biometric } from './biometric/types.ts';
 import type { Browser } from './browser/types.ts';
 import type { Clipboard } from './clipboard/types.ts';
 import type { DebugLog } from './debug-log/types.ts';
@@ -33,6 +34,7 @@ export interface Platform {
   installsUpdates: boolean;
   deviceAbi: DeviceAbi;
   location: Location;
+  biometric: Biometric;
   random: SecureRandom;
   log: DebugLog;
 }

@@ -2,6 +2,7 @@ import { AlarmChannel } from './alarm-channel/alarm-channel.ts';
 import { MemoryAlarmTransport } from './alarm-channel/memory.ts';
 import { MemoryAudioPlayer } from './audio-player/memory.ts';
 import { MemoryBackgroundService } from './background-service/memory.ts';
+import { MemoryBiometric } from './biometric/memory.ts';
 import { MemoryBrowser } from './browser/memory.ts';
 import { MemoryClipboard } from './clipboard/memory.ts';
 import { MemoryDebugLog } from './debug-log/memory.ts';
@@ -31,6 +32,7 @@ export interface MemoryPlatform {
   browser: MemoryBrowser;
   deviceAbi: MemoryDeviceAbi;
   location: MemoryLocation;
+  biometric: MemoryBiometric;
   log: MemoryDebugLog;
 }
 
@@ -48,6 +50,7 @@ export function createMemoryPlatform(options: { storage?: MemoryStorage } = {}):
   const browser = new MemoryBrowser();
   const deviceAbi = new MemoryDeviceAbi();
   const location = new MemoryLocation();
+  const biometric = new MemoryBiometric();
   const log = new MemoryDebugLog();
   const platform: Platform = {
     prefs,
@@ -68,6 +71,7 @@ export function createMemoryPlatform(options: { storage?: MemoryStorage } = {}):
     installsUpdates: true,
     deviceAbi,
     location,
+    biometric,
     random: new MemoryRandom(),
     log,
   };
@@ -85,6 +89,7 @@ export function createMemoryPlatform(options: { storage?: MemoryStorage } = {}):
     browser,
     deviceAbi,
     location,
+    biometric,
     log,
   };
 }

@@ -2,6 +2,7 @@ import { AlarmChannel } from './alarm-channel/alarm-channel.ts';
 import { WebAlarmTransport } from './alarm-channel/web.ts';
 import { unlockAudioOnFirstGesture, WebAudioPlayer } from './audio-player/web.ts';
 import { WebBackgroundService } from './background-service/web.ts';
+import { WebBiometric } from './biometric/web.ts';
 import { WebBrowser } from './browser/web.ts';
 import { WebClipboard } from './clipboard/web.ts';
 import { ConsoleDebugLog } from './debug-log/console.ts';
@@ -44,6 +45,7 @@ export function createWebPlatform(
     installsUpdates: false,
     deviceAbi: new WebDeviceAbi(navigator),
     location: new WebLocation(navigator),
+    biometric: new WebBiometric(),
     random: new CryptoRandom(),
     log,
   };

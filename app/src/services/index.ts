@@ -27,6 +27,7 @@ import { NotificationService } from './notification-service.ts';
 import { ReliabilityService } from './reliability-service.ts';
 import { ReportService } from './report-service.ts';
 import { ReportsRevision } from './reports-revision.ts';
+import type { ReportsBackend } from './reports-backend.ts';
 import { ForegroundService } from './foreground-service.ts';
 import { ShareService } from './share-service.ts';
 import { UpdateService } from './update-service.ts';
@@ -42,6 +43,8 @@ export interface ServiceDeps {
   backend?: Backend;
   /** Replaces the sign-in steps of the start-up sequence (tests). */
   auth?: AuthSteps;
+  /** Replaces the reports list's backend (tests). */
+  reports?: ReportsBackend;
   ear?: EarFeed;
   location?: LocationPermission;
 }
@@ -53,6 +56,9 @@ export interface Services {
   platform: Platform;
   alertState: AlertState;
   api: ApiService;
+  /** The backend client of the alarm path (the API unless a test replaced it). */
+  backend: Backend;
+  reportsBackend: ReportsBackend;
   authService: AuthService | undefined;
   connection: ConnectionService;
   reportService: ReportService;
@@ -111,6 +117,8 @@ export function buildServices(deps: ServiceDeps): Services {
     platform,
     alertState,
     api,
+    backend,
+    reportsBackend: deps.reports ?? api,
     authService,
     connection,
     reportService: new ReportService({ api, prefs, location: locationService, log }),
