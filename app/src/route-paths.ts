@@ -9,4 +9,5 @@ export const kRoutes = {
   guide: '/guide',
   broadcasts: '/broadcasts',
   reliability: '/reliability',
+  reporterDashboard: '/reporter-dashboard',
 } as const;

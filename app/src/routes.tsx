@@ -19,6 +19,9 @@ const SettingsScreen = lazy(() =>
 const ReliabilityScreen = lazy(() =>
   import('./screens/reliability-screen.tsx').then((m) => ({ default: m.ReliabilityScreen })),
 );
+const ReporterDashboardScreen = lazy(() =>
+  import('./screens/reporter-dashboard-screen.tsx').then((m) => ({ default: m.ReporterDashboardScreen })),
+);
 const BroadcastsScreen = lazy(() =>
   import('./screens/broadcasts-screen.tsx').then((m) => ({ default: m.BroadcastsScreen })),
 );
@@ -41,6 +44,7 @@ export function AppRoutes() {
           <Route path={kRoutes.settings} element={<SettingsScreen />} />
           <Route path={kRoutes.reliability} element={<ReliabilityScreen />} />
           <Route path={kRoutes.broadcasts} element={<BroadcastsScreen />} />
+          <Route path={kRoutes.reporterDashboard} element={<ReporterDashboardScreen />} />
           {kNotYet.map(({ path, title }) => (
             <Route key={path} path={path} element={<NotYetScreen title={title} />} />
           ))}

@@ -26,6 +26,7 @@ import { MessagingService } from './messaging-service.ts';
 import { NotificationService } from './notification-service.ts';
 import { ReliabilityService } from './reliability-service.ts';
 import { ReportService } from './report-service.ts';
+import { ReporterGate } from './reporter-gate.ts';
 import { ReportsRevision } from './reports-revision.ts';
 import type { ReportsBackend } from './reports-backend.ts';
 import { ForegroundService } from './foreground-service.ts';
@@ -59,6 +60,7 @@ export interface Services {
   /** The backend client of the alarm path (the API unless a test replaced it). */
   backend: Backend;
   reportsBackend: ReportsBackend;
+  reporterGate: ReporterGate;
   authService: AuthService | undefined;
   connection: ConnectionService;
   reportService: ReportService;
@@ -119,6 +121,7 @@ export function buildServices(deps: ServiceDeps): Services {
     api,
     backend,
     reportsBackend: deps.reports ?? api,
+    reporterGate: new ReporterGate({ prefs, biometric: platform.biometric, log }),
     authService,
     connection,
     reportService: new ReportService({ api, prefs, location: locationService, log }),
