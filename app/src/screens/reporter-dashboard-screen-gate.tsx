@@ -17,6 +17,29 @@ function useCloseOnce<T>(onClose: (value: T) => void): (value: T) => void {
   };
 }
 
+function PasswordField(props: {
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  onEnter?: () => void;
+  className?: string;
+}) {
+  return (
+    <IonInput
+      type="password"
+      fill="outline"
+      className={props.className}
+      aria-label={props.hint}
+      placeholder={props.hint}
+      value={props.value}
+      onIonInput={(event) => props.onChange(event.detail.value ?? '')}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') props.onEnter?.();
+      }}
+    />
+  );
+}
+
 interface SetDialogProps {
   /** The new password, or undefined when cancelled. */
   onClose: (password: string | undefined) => void;
@@ -38,22 +61,13 @@ function SetDialog(props: SetDialogProps) {
       <div className="tv-dialog-body">
         <h2 className="tv-dialog-title">Password အသစ် သတ်မှတ်</h2>
         <p className="reporter-gate-note">Reporter Dashboard ဝင်ဖို့ ကိုယ်ပိုင် password ထား။</p>
-        <IonInput
-          type="password"
-          fill="outline"
-          aria-label="password အသစ် (၄ လုံးအထက်)"
-          placeholder="password အသစ် (၄ လုံးအထက်)"
-          value={first}
-          onIonInput={(event) => setFirst(event.detail.value ?? '')}
-        />
-        <IonInput
-          type="password"
-          fill="outline"
-          className="reporter-gate-second"
-          aria-label="password ထပ်ရိုက် (confirm)"
-          placeholder="password ထပ်ရိုက် (confirm)"
+        <PasswordField hint="password အသစ် (၄ လုံးအထက်)" value={first} onChange={setFirst} />
+        <PasswordField
+          hint="password ထပ်ရိုက် (confirm)"
           value={second}
-          onIonInput={(event) => setSecond(event.detail.value ?? '')}
+          onChange={setSecond}
+          onEnter={confirm}
+          className="reporter-gate-second"
         />
         {error !== undefined && (
           <p className="reporter-gate-error" role="alert">
@@ -101,16 +115,11 @@ function UnlockDialog({ digest, lang, snack, onClose }: UnlockDialogProps) {
     <IonModal isOpen className="tv-dialog reporter-gate-dialog" onDidDismiss={() => close(false)}>
       <div className="tv-dialog-body">
         <h2 className="tv-dialog-title">{L.get('reporter_db_title', lang)}</h2>
-        <IonInput
-          type="password"
-          fill="outline"
-          aria-label="password ရိုက်ထည့်..."
-          placeholder="password ရိုက်ထည့်..."
+        <PasswordField
+          hint="password ရိုက်ထည့်..."
           value={entry}
-          onIonInput={(event) => setEntry(event.detail.value ?? '')}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') void enter();
-          }}
+          onChange={setEntry}
+          onEnter={() => void enter()}
         />
         <IonButton
           expand="block"
