@@ -263,7 +263,7 @@ export function SettingsScreen() {
           name: 'code',
           type: 'text',
           placeholder: 'EAR-XXXXXX',
-          attributes: { autocapitalize: 'characters', autofocus: true },
+          attributes: { autocapitalize: 'characters' },
         },
       ],
       buttons: [
