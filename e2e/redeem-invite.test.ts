@@ -4,7 +4,7 @@ import { operator } from './support.ts';
 
 test('a general user redeems an invite in the settings tile and may then open the reporter dashboard', async ({
   page,
-}) => {
+}, testInfo) => {
   const code = await operator('invite');
   await page.goto('/settings');
   const dashboardTile = page.getByRole('button', { name: /Trusted reporter များအတွက်/ });
@@ -16,7 +16,7 @@ test('a general user redeems an invite in the settings tile and may then open th
   await page.getByRole('button', { name: /Invite code redeem လုပ်ရန်/ }).click();
   const field = page.getByPlaceholder('EAR-XXXXXX');
   await field.fill(`  ${code} `);
-  await page.screenshot({ path: '../test-results/e2e/redeem-dialog.png' });
+  await page.screenshot({ path: testInfo.outputPath('redeem-dialog.png') });
   await page.getByRole('button', { name: 'အတည်ပြု' }).click();
   await expect(page.getByText('✅ Trusted ဖြစ်ပြီ — Reporter Dashboard ဝင်လို့ရပြီ')).toBeVisible();
 
