@@ -15,6 +15,7 @@ test('a general user redeems an invite in the settings tile and may then open th
 
   await page.getByRole('button', { name: /Invite code redeem လုပ်ရန်/ }).click();
   const field = page.getByPlaceholder('EAR-XXXXXX');
+  await expect(field).toBeFocused();
   await field.fill(`  ${code} `);
   await page.screenshot({ path: testInfo.outputPath('redeem-dialog.png') });
   await page.getByRole('button', { name: 'အတည်ပြု' }).click();

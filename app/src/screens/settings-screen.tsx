@@ -270,6 +270,11 @@ export function SettingsScreen() {
         { text: 'ပယ်ဖျက်', role: 'cancel' },
         { text: 'အတည်ပြု', role: 'confirm' },
       ],
+      // Ionic focuses the alert's frame once it is in; the field takes the focus just after.
+      onDidPresent: (event: CustomEvent) => {
+        const field = (event.target as HTMLElement).querySelector('input');
+        requestAnimationFrame(() => field?.focus());
+      },
       onDidDismiss: (event: CustomEvent<{ role?: string; data?: { values?: { code?: string } } }>) => {
         const typed = event.detail.data?.values?.code;
         if (event.detail.role === 'confirm' && typed !== undefined && stillShown()) void redeem(typed);
