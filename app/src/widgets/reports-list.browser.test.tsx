@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { ApiAnswer } from '@tarvik/contract';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { ReportsBackend } from '../services/reports-backend.ts';
 import { renderWithServices } from '../../test/ui/render-with-services.tsx';
@@ -150,7 +150,7 @@ describe('ReportsListView', () => {
   it('reloads without a spinner when a report is filed, one load at a time, keeping rows on failure', async () => {
     const backend = new FakeReportsBackend();
     backend.reports = [report({ uid: 'a', name: 'First' })];
-    const { services } = await renderList(backend);
+    const { services, memory } = await renderList(backend);
     await expect.element(rowOf(/First/)).toBeVisible();
 
     backend.holding = true;
@@ -169,6 +169,33 @@ describe('ReportsListView', () => {
     await expect.poll(() => backend.limits.length).toBe(3);
     await expect.element(rowOf(/First/)).toBeVisible();
     expect(toast()).toBeNull();
+
+    backend.failing = false;
+    memory.lifecycle.resume();
+    await expect.poll(() => backend.limits.length).toBe(4);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('refreshes every 15 seconds in the foreground only, and moves the ages on every 30', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const backend = new FakeReportsBackend();
+    backend.reports = [report({ uid: 'a', name: 'Aged', at: nowS() - 40 })];
+    const { memory } = await renderList(backend);
+    await expect.element(rowOf(/Aged/)).toHaveTextContent(/ခုနက$/);
+
+    memory.lifecycle.foreground = false;
+    vi.advanceTimersByTime(15_000);
+    expect(backend.limits.length).toBe(1);
+    memory.lifecycle.foreground = true;
+    // Held: the refresh's answer would redraw too, so only the redraw timer can move the age.
+    backend.holding = true;
+    vi.advanceTimersByTime(15_000);
+    expect(backend.limits.length).toBe(2);
+    await expect.element(rowOf(/Aged/)).toHaveTextContent(/1 မိနစ်က$/);
+    backend.release();
   });
 
   it('says so when the first load fails, and shows the empty state', async () => {
