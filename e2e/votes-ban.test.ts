@@ -63,4 +63,14 @@ test('three trusted reporters vote a fake reporter banned, who then cannot repor
   // The phone's list marks the banned reporter on its next load.
   await page.reload();
   await expect(page.getByRole('row', { name: /Fake Phyo/ }).first()).toContainText('🚫');
+
+  // The home tab's newest reports show the same report, read-only.
+  await page.goto('/');
+  await page.getByRole('button', { name: 'နောက်မှ' }).click();
+  const homeRow = page.getByRole('row', { name: /Fake Phyo/ });
+  await expect(homeRow).toContainText('MiG-29');
+  await homeRow.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath('home-reports.png') });
+  await homeRow.click();
+  await expect(page.getByRole('button', { name: /Fake — တင်ပြမည်|Ban —/ })).toHaveCount(0);
 });
