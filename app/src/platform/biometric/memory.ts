@@ -3,7 +3,7 @@ import type { Biometric } from './types.ts';
 /** A scriptable stand-in: unsupported until a test says otherwise; records every reason shown. */
 export class MemoryBiometric implements Biometric {
   supported = false;
-  /** The user's verdict, or an error the facility raises. */
+  /** The user's verdict where supported, or an error the facility raises. */
   verdict: boolean | Error = true;
   readonly reasons: string[] = [];
 
@@ -13,6 +13,8 @@ export class MemoryBiometric implements Biometric {
 
   authenticate(reason: string): Promise<boolean> {
     this.reasons.push(reason);
+    // As on a phone without the facility: nobody can pass a check that is not there.
+    if (!this.supported) return Promise.resolve(false);
     return this.verdict instanceof Error ? Promise.reject(this.verdict) : Promise.resolve(this.verdict);
   }
 }
