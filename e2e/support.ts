@@ -29,9 +29,12 @@ export interface Reporter {
 }
 
 /** A second phone that redeemed an operator's invite: a trusted reporter. */
-export async function trustedReporter(request: APIRequestContext): Promise<Reporter> {
+export async function trustedReporter(
+  request: APIRequestContext,
+  phone: { deviceId?: string; name?: string } = {},
+): Promise<Reporter> {
   const auth = (await (await request.post('/auth/anonymous', { data: {} })).json()) as { idToken: string };
-  const deviceId = 'b'.repeat(32);
+  const deviceId = phone.deviceId ?? 'b'.repeat(32);
   const reporter: Reporter = {
     idToken: auth.idToken,
     deviceId,
@@ -41,7 +44,7 @@ export async function trustedReporter(request: APIRequestContext): Promise<Repor
     },
   };
   const code = await operator('invite');
-  const redeemed = await reporter.post('redeem.php', { code, name: 'B', deviceId });
+  const redeemed = await reporter.post('redeem.php', { code, name: phone.name ?? 'B', deviceId });
   if (redeemed.ok !== true) throw new Error(`redeem failed: ${JSON.stringify(redeemed)}`);
   return reporter;
 }

@@ -10,4 +10,5 @@ export const kRoutes = {
   broadcasts: '/broadcasts',
   ear: '/ear',
   reliability: '/reliability',
+  reporterDashboard: '/reporter-dashboard',
 } as const;

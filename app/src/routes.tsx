@@ -21,6 +21,9 @@ const ReliabilityScreen = lazy(() =>
 const ReportRoute = lazy(() =>
   import('./screens/report-screen.tsx').then((m) => ({ default: m.ReportRoute })),
 );
+const ReporterDashboardScreen = lazy(() =>
+  import('./screens/reporter-dashboard-screen.tsx').then((m) => ({ default: m.ReporterDashboardScreen })),
+);
 const BroadcastsScreen = lazy(() =>
   import('./screens/broadcasts-screen.tsx').then((m) => ({ default: m.BroadcastsScreen })),
 );
@@ -46,6 +49,7 @@ export function AppRoutes() {
           <Route path={kRoutes.map} element={<MapScreen />} />
           <Route path={kRoutes.history} element={<HistoryScreen />} />
           <Route path={kRoutes.report} element={<ReportRoute />} />
+          <Route path={kRoutes.reporterDashboard} element={<ReporterDashboardScreen />} />
           <Route path="*" element={<Navigate to={kRoutes.home} replace />} />
         </IonRouterOutlet>
       </Suspense>

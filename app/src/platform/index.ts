@@ -1,6 +1,7 @@
 import type { AlarmChannel } from './alarm-channel/alarm-channel.ts';
 import type { AudioPlayer } from './audio-player/types.ts';
 import type { BackgroundService } from './background-service/types.ts';
+import type { Biometric } from './biometric/types.ts';
 import type { Browser } from './browser/types.ts';
 import type { Clipboard } from './clipboard/types.ts';
 import type { Compass } from './compass/types.ts';
@@ -35,6 +36,7 @@ export interface Platform {
   deviceAbi: DeviceAbi;
   location: Location;
   compass: Compass;
+  biometric: Biometric;
   random: SecureRandom;
   log: DebugLog;
 }

@@ -2,6 +2,7 @@ import { AlarmChannel } from './alarm-channel/alarm-channel.ts';
 import { MemoryAlarmTransport } from './alarm-channel/memory.ts';
 import { MemoryAudioPlayer } from './audio-player/memory.ts';
 import { MemoryBackgroundService } from './background-service/memory.ts';
+import { MemoryBiometric } from './biometric/memory.ts';
 import { MemoryBrowser } from './browser/memory.ts';
 import { MemoryClipboard } from './clipboard/memory.ts';
 import { MemoryCompass } from './compass/memory.ts';
@@ -33,6 +34,7 @@ export interface MemoryPlatform {
   deviceAbi: MemoryDeviceAbi;
   location: MemoryLocation;
   compass: MemoryCompass;
+  biometric: MemoryBiometric;
   log: MemoryDebugLog;
 }
 
@@ -51,6 +53,7 @@ export function createMemoryPlatform(options: { storage?: MemoryStorage } = {}):
   const deviceAbi = new MemoryDeviceAbi();
   const location = new MemoryLocation();
   const compass = new MemoryCompass();
+  const biometric = new MemoryBiometric();
   const log = new MemoryDebugLog();
   const platform: Platform = {
     prefs,
@@ -72,6 +75,7 @@ export function createMemoryPlatform(options: { storage?: MemoryStorage } = {}):
     deviceAbi,
     location,
     compass,
+    biometric,
     random: new MemoryRandom(),
     log,
   };
@@ -90,6 +94,7 @@ export function createMemoryPlatform(options: { storage?: MemoryStorage } = {}):
     deviceAbi,
     location,
     compass,
+    biometric,
     log,
   };
 }

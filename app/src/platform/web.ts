@@ -2,6 +2,7 @@ import { AlarmChannel } from './alarm-channel/alarm-channel.ts';
 import { WebAlarmTransport } from './alarm-channel/web.ts';
 import { unlockAudioOnFirstGesture, WebAudioPlayer } from './audio-player/web.ts';
 import { WebBackgroundService } from './background-service/web.ts';
+import { WebBiometric } from './biometric/web.ts';
 import { WebBrowser } from './browser/web.ts';
 import { WebClipboard } from './clipboard/web.ts';
 import { WebCompass } from './compass/web.ts';
@@ -46,6 +47,7 @@ export function createWebPlatform(
     deviceAbi: new WebDeviceAbi(navigator),
     location: new WebLocation(navigator),
     compass: new WebCompass(window),
+    biometric: new WebBiometric(),
     random: new CryptoRandom(),
     log,
   };

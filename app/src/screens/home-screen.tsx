@@ -41,6 +41,7 @@ import type { UpdateOffer } from '../services/update-service.ts';
 import { BroadcastCard } from '../widgets/broadcast-card.tsx';
 import { EarCard, EarPreview } from '../widgets/ear-cards.tsx';
 import { RadarScope } from '../widgets/radar-scope.tsx';
+import { ReportsListView } from '../widgets/reports-list.tsx';
 import { SectionLabel } from '../widgets/section-label.tsx';
 import { useEnableNotifications } from '../widgets/use-enable-notifications.ts';
 import { useSnackBar, type SnackBar } from '../widgets/use-snack-bar.ts';
@@ -243,7 +244,7 @@ function HomeTab({ snack }: { snack: SnackBar }) {
           <WatchAreaCard watched={alertState.subscribed} />
           <EarCard />
           <EarPreview />
-          <RecentReports lang={alertState.lang} />
+          <RecentReports />
         </div>
         {updateOffer && <UpdateDialog offer={updateOffer} onClose={() => setUpdateOffer(undefined)} />}
       </IonContent>
@@ -321,16 +322,13 @@ function WatchAreaCard({ watched }: { watched: ReadonlySet<string> }) {
   );
 }
 
-/**
- * The newest reports, read-only, and the way to all of them. The list itself arrives with reporting;
- * until then it is drawn as it is with no report held.
- */
-function RecentReports({ lang }: { lang: string }) {
+/** The newest reports, read-only, and the way to all of them. */
+function RecentReports() {
   const router = useIonRouter();
   return (
     <section className="recent-reports">
       <SectionLabel icon={notifications} text="နောက်ဆုံး report များ" />
-      <p className="recent-reports-empty">{L.get('no_reports', lang)}</p>
+      <ReportsListView compact limit={8} readOnly />
       <IonButton fill="clear" className="recent-reports-all" onClick={() => router.push(kRoutes.history)}>
         <IonIcon slot="start" icon={list} aria-hidden="true" />
         Report အကုန် ကြည့် →

@@ -19,6 +19,7 @@ import {
   codeSlash,
   copyOutline,
   create,
+  eye,
   flashlight,
   flask,
   helpCircle,
@@ -32,12 +33,14 @@ import {
   play,
   shieldCheckmark,
   shieldHalf,
+  ticket,
   volumeHigh,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAlertState, useServices } from '../app-context.tsx';
 import { kLanguages, L } from '../data/localization.ts';
 import { kRoutes } from '../route-paths.ts';
+import { redeemInviteCode } from '../services/invite-redemption.ts';
 import {
   kAppName,
   kAppVersionName,
@@ -51,11 +54,15 @@ import {
   reporterIdText,
   reporterNameText,
 } from './settings-screen-model.ts';
+import { useReporterGate } from './reporter-dashboard-screen-gate.tsx';
 import { PageHeader } from '../widgets/page-header.tsx';
 import { SectionLabel } from '../widgets/section-label.tsx';
 import { useSnackBar } from '../widgets/use-snack-bar.ts';
 import { useStillMounted } from '../widgets/use-still-mounted.ts';
 import './settings-screen.css';
+
+/** Redemption messages are long sentences: they stay up long enough to read. */
+const kRedeemSnackSeconds = 4;
 
 /** How often the id row looks for the signed-in user while sign-in is still under way. */
 const kUidPollMs = 1000;
@@ -196,7 +203,7 @@ function useSignedInUid(): string | undefined {
 /** Every user setting of the alert state, the siren test, the reliability checklist and the reporter identity. */
 export function SettingsScreen() {
   const alertState = useAlertState();
-  const { shareService } = useServices();
+  const { shareService, backend } = useServices();
   const { lang } = alertState;
   const router = useIonRouter();
   const snack = useSnackBar();
@@ -204,6 +211,13 @@ export function SettingsScreen() {
   const [presentAlert, dismissAlert] = useIonAlert();
   const [editingName, setEditingName] = useState(false);
   const uid = useSignedInUid();
+  const reporterGate = useReporterGate({
+    isTrusted: alertState.isTrusted,
+    lang,
+    snack,
+    stillShown,
+    open: () => router.push(kRoutes.reporterDashboard),
+  });
 
   const chooseLanguage = () => {
     let chosen: string | undefined;
@@ -230,6 +244,41 @@ export function SettingsScreen() {
       header: kAppName,
       subHeader: kAppVersionName,
       buttons: ['OK'],
+    });
+  };
+
+  const redeem = async (typed: string) => {
+    const outcome = await redeemInviteCode(
+      { backend, identity: alertState, onRedeemed: (code) => alertState.onRedeemedInvite(code) },
+      typed,
+    );
+    if (outcome !== undefined && stillShown()) snack(outcome.message, kRedeemSnackSeconds);
+  };
+
+  const promptInvite = () => {
+    void presentAlert({
+      header: 'Invite code',
+      inputs: [
+        {
+          name: 'code',
+          type: 'text',
+          placeholder: 'EAR-XXXXXX',
+          attributes: { autocapitalize: 'characters' },
+        },
+      ],
+      buttons: [
+        { text: 'ပယ်ဖျက်', role: 'cancel' },
+        { text: 'အတည်ပြု', role: 'confirm' },
+      ],
+      // Ionic focuses the alert's frame once it is in; the field takes the focus just after.
+      onDidPresent: (event: CustomEvent) => {
+        const field = (event.target as HTMLElement).querySelector('input');
+        requestAnimationFrame(() => field?.focus());
+      },
+      onDidDismiss: (event: CustomEvent<{ role?: string; data?: { values?: { code?: string } } }>) => {
+        const typed = event.detail.data?.values?.code;
+        if (event.detail.role === 'confirm' && typed !== undefined && stillShown()) void redeem(typed);
+      },
     });
   };
 
@@ -332,6 +381,21 @@ export function SettingsScreen() {
             className="settings-small-subtitle"
             onTap={() => setEditingName(true)}
           />
+          <TapRow
+            icon={ticket}
+            tone="accent"
+            title={L.get('redeem_invite', lang)}
+            subtitle={L.get('redeem_invite_desc', lang)}
+            className="settings-small-subtitle"
+            onTap={promptInvite}
+          />
+          <TapRow
+            icon={eye}
+            tone="safe"
+            title={L.get('reporter_db_title', lang)}
+            subtitle={L.get('reporter_db_desc', lang)}
+            onTap={reporterGate.gate}
+          />
           <p className="settings-note">{kGroundTeamNote}</p>
         </Section>
 
@@ -356,6 +420,7 @@ export function SettingsScreen() {
           </IonItem>
         </Section>
       </IonContent>
+      {reporterGate.dialogs}
       <NameEditor
         isOpen={editingName}
         current={alertState.myName}

@@ -11,4 +11,8 @@ export class ForegroundService {
   onResume(listener: () => void): () => void {
     return this.lifecycle.onResume(listener);
   }
+
+  isForeground(): boolean {
+    return this.lifecycle.isForeground();
+  }
 }

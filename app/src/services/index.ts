@@ -27,7 +27,9 @@ import { MessagingService } from './messaging-service.ts';
 import { NotificationService } from './notification-service.ts';
 import { ReliabilityService } from './reliability-service.ts';
 import { ReportService } from './report-service.ts';
+import { ReporterGate } from './reporter-gate.ts';
 import { ReportsRevision } from './reports-revision.ts';
+import type { ReportsBackend } from './reports-backend.ts';
 import { ForegroundService } from './foreground-service.ts';
 import { ShareService } from './share-service.ts';
 import { UpdateService } from './update-service.ts';
@@ -43,6 +45,8 @@ export interface ServiceDeps {
   backend?: Backend;
   /** Replaces the sign-in steps of the start-up sequence (tests). */
   auth?: AuthSteps;
+  /** Replaces the reports list's backend (tests). */
+  reports?: ReportsBackend;
   /** Replaces the EAR feed the push dispatcher refreshes (tests). */
   ear?: EarFeed;
   location?: LocationPermission;
@@ -55,6 +59,10 @@ export interface Services {
   platform: Platform;
   alertState: AlertState;
   api: ApiService;
+  /** The backend client of the alarm path (the API unless a test replaced it). */
+  backend: Backend;
+  reportsBackend: ReportsBackend;
+  reporterGate: ReporterGate;
   authService: AuthService | undefined;
   connection: ConnectionService;
   earService: EarService;
@@ -117,6 +125,9 @@ export function buildServices(deps: ServiceDeps): Services {
     platform,
     alertState,
     api,
+    backend,
+    reportsBackend: deps.reports ?? api,
+    reporterGate: new ReporterGate({ prefs, biometric: platform.biometric, log }),
     authService,
     connection,
     earService,
