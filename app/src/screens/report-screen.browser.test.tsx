@@ -146,7 +146,8 @@ describe('ReportScreen', () => {
   });
 
   it.each([
-    ['refused by the limit', () => Promise.resolve({ ok: true }), '⛔ စောင့်ပါ — 3 စက္ကန့်အကြာမှ ထပ်တင်ပါ။', 0],
+    // The seconds left depend on how long the taps took; the exact figures are the service's tests.
+    ['refused by the limit', () => Promise.resolve({ ok: true }), /^⛔ စောင့်ပါ — [1-3] စက္ကန့်အကြာမှ ထပ်တင်ပါ။$/, 0],
     ['refused by the server', () => Promise.resolve({ ok: false, error: 'banned' }), kFailure, 1],
     ['lost on the way', () => Promise.reject(new TypeError('Failed to fetch')), kFailure, 1],
   ])('a report %s stays on the screen with every choice kept', async (_, reply, message, sent) => {
@@ -156,7 +157,7 @@ describe('ReportScreen', () => {
     await button('Drone').click();
     await button('ဝဲနေ').click();
     await pickBySearch('မုံရွာ');
-    await expect.poll(toast).toBe(message);
+    await expect.poll(toast).toMatch(message);
     expect(reports).toHaveLength(sent);
     await expect.element(submit()).toBeEnabled();
     await expect.element(button('Drone')).toHaveAttribute('aria-pressed', 'true');
