@@ -8,6 +8,8 @@ import {
 import type { Alert } from '../models/alert.ts';
 import { errorText } from '../platform/debug-log/error-text.ts';
 import type { DebugLog } from '../platform/debug-log/types.ts';
+import { notificationIdOf } from '../platform/notifier/notification-id.ts';
+import { notificationPartId } from '../platform/push-client/push-notification.ts';
 import type { BackgroundPushHandler, PushClient } from '../platform/push-client/types.ts';
 import { alertFromPush, allClearFromPush, rawReportFromPush, reporterName } from './alert-builders.ts';
 import type { AlertAckStore } from './alert-ack-store.ts';
@@ -19,19 +21,6 @@ import { firstNonEmpty } from './push-data.ts';
 
 /** Waits before the second and the third attempt to get the push token. */
 const kTokenRetryMs = [2_000, 4_000] as const;
-
-/**
- * A notification id for an id text: a fixed hash (32-bit FNV-1a over the UTF-16 code units) cut to
- * 31 bits, so a repeated message replaces its earlier notification.
- */
-export function notificationIdOf(text: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return (hash >>> 0) & 0x7fffffff;
-}
 
 export interface MessagingCallbacks {
   onAlert?: (alert: Alert) => void;
@@ -180,10 +169,11 @@ export class MessagingService {
     const part = message.notification;
     if (!part || type === 'mod_report_siren' || type === 'test_siren') return;
     if (!part.title && !part.body) return;
-    const idText =
-      firstNonEmpty(message.data.alertId, message.messageId) ??
-      `${type ?? ''}-${message.data.township ?? ''}`;
-    void this.#deps.notifications.showRaw(notificationIdOf(idText), part.title || 'Tarvik', part.body ?? '');
+    void this.#deps.notifications.showRaw(
+      notificationPartId(message),
+      part.title || 'Tarvik',
+      part.body ?? '',
+    );
   }
 
   #feedRawReport(data: PushData): void {
