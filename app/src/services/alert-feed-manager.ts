@@ -71,7 +71,7 @@ export class AlertFeedManager {
     return undefined;
   }
 
-  /** Lists, stores and, for an `alert` that was not just dismissed, sounds an arriving record. */
+  /** Lists, stores and, for a live `alert` that was not just dismissed, sounds an arriving record. */
   async handleIncoming(alert: Alert, sirenEnabled: boolean): Promise<void> {
     if (alert.isAllClear) {
       await this.#handleAllClear(alert);
@@ -84,7 +84,8 @@ export class AlertFeedManager {
         // A repeat of the alert that is sounding (a second delivery path, a redelivery): its record
         // is refreshed, but the siren, effects and auto-silence already running are left as they are.
         this.#activeAlert = alert;
-      } else if (alert.id !== this.#dismissedId) {
+      } else if (alert.id !== this.#dismissedId && alert.isActive) {
+        // An alarm past its life (a notification tapped long after it came) is listed, not sounded.
         this.#activeAlert = alert;
         this.#dismissedId = undefined;
         const actions = this.#actions;

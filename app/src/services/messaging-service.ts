@@ -72,7 +72,7 @@ export class MessagingService {
     });
     push.setBackgroundHandler(this.#deps.backgroundHandler);
     push.onMessage((message) => this.#handle(message));
-    push.onMessageOpened((message) => this.#handle(message));
+    push.onMessageOpened((message, receivedAt) => this.#handle(message, receivedAt));
     const initial = await push.getInitialMessage();
     if (initial) this.#handle(initial);
   }
@@ -108,19 +108,22 @@ export class MessagingService {
     return this.#deps.push.unsubscribe(kModFeedTopic);
   }
 
-  /** A foreground or opened message. Starts every effect without waiting; never throws. */
-  #handle(message: PushMessage): void {
+  /**
+   * A foreground or opened message (received at `receivedAt` when that was earlier than now).
+   * Starts every effect without waiting; never throws.
+   */
+  #handle(message: PushMessage, receivedAt?: number): void {
     const { data } = message;
     const type = data.type;
     const { notifications, reportsRevision } = this.#deps;
     const { onAlert, onTestSiren } = this.#callbacks;
     switch (type) {
       case 'air_raid_alert':
-        onAlert?.(alertFromPush(data));
+        onAlert?.(alertFromPush(data, receivedAt));
         this.#ackSiren(data);
         break;
       case 'air_raid_clear':
-        onAlert?.(allClearFromPush(data));
+        onAlert?.(allClearFromPush(data, receivedAt));
         break;
       case 'ear_notice':
       case 'ear_inbound':
@@ -135,7 +138,7 @@ export class MessagingService {
         break;
       case 'raw_report':
         reportsRevision.increment();
-        this.#feedRawReport(data);
+        this.#feedRawReport(data, receivedAt);
         break;
       case 'test_siren':
         void notifications.showAlertSiren(
@@ -156,7 +159,7 @@ export class MessagingService {
           reporterName(data) + ' · ' + township,
         );
         this.#ackSiren(data);
-        this.#feedRawReport(data);
+        this.#feedRawReport(data, receivedAt);
         break;
       }
     }
@@ -176,8 +179,8 @@ export class MessagingService {
     );
   }
 
-  #feedRawReport(data: PushData): void {
-    this.#callbacks.onAlert?.(rawReportFromPush(data));
+  #feedRawReport(data: PushData, receivedAt?: number): void {
+    this.#callbacks.onAlert?.(rawReportFromPush(data, receivedAt));
   }
 
   /** Queues the delivery acknowledgement, then flushes the queue; neither is waited for. */
