@@ -9,6 +9,17 @@ const kAllClearGuardSeconds = 60;
 const kPruneEveryMs = 60_000;
 const kFeedLifeMs = 18_000_000;
 
+/**
+ * When a township's last alarm arrived (the phone's clock) and when it was dated (its publish time
+ * when the server gave one). An all-clear is measured against the time of its own kind: one that
+ * arrives now against the arrival, one filed in the background (known only by its date) against the
+ * date, since the phone's clock and the server's rarely agree to the second.
+ */
+interface AlertTimes {
+  arrivedAt: number;
+  createdAt: number;
+}
+
 /** What the feed manager asks its owner to do; none of them rejects. */
 export interface FeedActions {
   announce(): void;
@@ -33,7 +44,7 @@ export class AlertFeedManager {
   #items: Alert[] = [];
   #historyItems: Alert[] = [];
   #dismissedId: string | undefined;
-  readonly #lastAlertAt = new Map<string, number>();
+  readonly #lastAlertAt = new Map<string, AlertTimes>();
   #activeAlert: Alert | undefined;
   #pruneTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -79,7 +90,10 @@ export class AlertFeedManager {
     }
     this.#items = [alert, ...this.#items.filter((a) => a.id !== alert.id)].slice(0, kMaxFeed);
     if (alert.level === 'alert') {
-      this.#lastAlertAt.set(alert.primaryTownship, Date.now());
+      this.#lastAlertAt.set(alert.primaryTownship, {
+        arrivedAt: Date.now(),
+        createdAt: alert.createdAt.getTime(),
+      });
       if (alert.id === this.#activeAlert?.id) {
         // A repeat of the alert that is sounding (a second delivery path, a redelivery): its record
         // is refreshed, but the siren, effects and auto-silence already running are left as they are.
@@ -106,13 +120,16 @@ export class AlertFeedManager {
   }
 
   async #handleAllClear(clear: Alert): Promise<void> {
-    if (await this.#applyAllClear(clear, Date.now())) this.#actions.announce();
+    if (await this.#applyAllClear(clear, 'arrivedAt', Date.now())) this.#actions.announce();
   }
 
-  /** Ends its township's live records unless it came too soon after an alert there; false when dropped. */
-  async #applyAllClear(clear: Alert, at: number): Promise<boolean> {
+  /**
+   * Ends its township's live records unless it came too soon after an alert there, `at` measured
+   * like the last alert's `since`; false when dropped.
+   */
+  async #applyAllClear(clear: Alert, since: keyof AlertTimes, at: number): Promise<boolean> {
     const township = clear.primaryTownship;
-    const lastAlertAt = this.#lastAlertAt.get(township);
+    const lastAlertAt = this.#lastAlertAt.get(township)?.[since];
     if (lastAlertAt !== undefined && Math.floor((at - lastAlertAt) / 1000) < kAllClearGuardSeconds)
       return false;
     if (this.#activeAlert?.primaryTownship === township) {
@@ -134,12 +151,15 @@ export class AlertFeedManager {
    */
   async #takeIn(alert: Alert): Promise<void> {
     if (alert.isAllClear) {
-      await this.#applyAllClear(alert, alert.createdAt.getTime());
+      await this.#applyAllClear(alert, 'createdAt', alert.createdAt.getTime());
       return;
     }
     if (!alert.isActive || this.#items.some((a) => a.id === alert.id)) return;
     this.#items = [alert, ...this.#items].slice(0, kMaxFeed);
-    if (alert.level === 'alert') this.#lastAlertAt.set(alert.primaryTownship, alert.createdAt.getTime());
+    // Its arrival is not known; its date stands in.
+    const dated = alert.createdAt.getTime();
+    if (alert.level === 'alert')
+      this.#lastAlertAt.set(alert.primaryTownship, { arrivedAt: dated, createdAt: dated });
     this.#saveToHistory(alert);
   }
 
