@@ -47,6 +47,7 @@ export class AlertFeedManager {
   readonly #lastAlertAt = new Map<string, AlertTimes>();
   #activeAlert: Alert | undefined;
   #pruneTimer: ReturnType<typeof setInterval> | undefined;
+  #storedTakenIn = false;
 
   constructor(deps: AlertFeedManagerDeps) {
     this.#actions = deps.actions;
@@ -125,9 +126,9 @@ export class AlertFeedManager {
 
   /**
    * Ends its township's live records unless it came too soon after an alert there, `at` measured
-   * like the last alert's `since`; false when dropped.
+   * like the last alert's `since`; false when dropped. `store` is false for a record read from the history.
    */
-  async #applyAllClear(clear: Alert, since: keyof AlertTimes, at: number): Promise<boolean> {
+  async #applyAllClear(clear: Alert, since: keyof AlertTimes, at: number, store = true): Promise<boolean> {
     const township = clear.primaryTownship;
     const lastAlertAt = this.#lastAlertAt.get(township)?.[since];
     if (lastAlertAt !== undefined && Math.floor((at - lastAlertAt) / 1000) < kAllClearGuardSeconds)
@@ -141,17 +142,18 @@ export class AlertFeedManager {
     }
     this.#dismissedId = undefined;
     this.#items = [clear, ...this.#items.filter((a) => !(a.isActive && a.primaryTownship === township))];
-    this.#saveToHistory(clear);
+    if (store) this.#saveToHistory(clear);
     return true;
   }
 
   /**
-   * Lists a record the background context received, without sounding it: its notification was the
-   * alarm, and a siren minutes later would be a false one. Expired and already listed ids are skipped.
+   * Lists a record the background context received, or one the history kept over a restart
+   * (`store` false), without sounding it: its notification or its siren was the alarm, and a siren
+   * minutes later would be a false one. Expired and already listed ids are skipped.
    */
-  async #takeIn(alert: Alert): Promise<void> {
+  async #takeIn(alert: Alert, store = true): Promise<void> {
     if (alert.isAllClear) {
-      await this.#applyAllClear(alert, 'createdAt', alert.createdAt.getTime());
+      await this.#applyAllClear(alert, 'createdAt', alert.createdAt.getTime(), store);
       return;
     }
     if (!alert.isActive || this.#items.some((a) => a.id === alert.id)) return;
@@ -160,7 +162,7 @@ export class AlertFeedManager {
     const dated = alert.createdAt.getTime();
     if (alert.level === 'alert')
       this.#lastAlertAt.set(alert.primaryTownship, { arrivedAt: dated, createdAt: dated });
-    this.#saveToHistory(alert);
+    if (store) this.#saveToHistory(alert);
   }
 
   /** The user's own report, filed after the server took it. */
@@ -177,10 +179,22 @@ export class AlertFeedManager {
 
   /**
    * Reloads what the background context wrote: the stored history, then the alarms and all-clears
-   * it received, which join the feed (and the history) in the order they came.
+   * it received, which join the feed (and the history) in the order they came. On the first load
+   * (a start, maybe a restart within an alarm's life) the stored alarms that still live join the
+   * feed first, with the all-clears that end one of them, so the phone does not say "safe".
    */
   async reloadHistory(): Promise<void> {
     this.#historyItems = await this.#history.load();
+    if (!this.#storedTakenIn) {
+      this.#storedTakenIn = true;
+      for (const alert of [...this.#historyItems].reverse()) {
+        const township = alert.primaryTownship;
+        const joins = alert.isAllClear
+          ? this.#items.some((a) => a.isActive && a.primaryTownship === township)
+          : alert.isActive;
+        if (joins) await this.#takeIn(alert, false);
+      }
+    }
     for (const alert of await this.#history.takeReceivedInBackground()) await this.#takeIn(alert);
     this.#actions.announce();
   }
