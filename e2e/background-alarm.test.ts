@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { notificationIdOf } from '../app/src/platform/notifier/notification-id.ts';
 import { openWatching, publishedAlertId, setHidden, shownNotificationTags } from './phone-steps.ts';
 import { acksOf, operator } from './support.ts';
 
@@ -10,7 +11,9 @@ test('an alarm that arrives while the page is hidden is shown as danger when the
   await setHidden(page, true);
   const alertId = publishedAlertId(await operator('alert', 'kalay', 'jet'));
   // The service worker shows the alarm's own notification; the page plays nothing.
-  await expect.poll(() => shownNotificationTags(page), { timeout: 10_000 }).toContain(alertId);
+  await expect
+    .poll(() => shownNotificationTags(page), { timeout: 10_000 })
+    .toContain(String(notificationIdOf(alertId)));
   await expect(page.getByText('လေကြောင်းရန် သတိပေးချက်!')).toBeHidden();
 
   await setHidden(page, false);

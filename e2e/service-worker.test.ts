@@ -44,14 +44,17 @@ test('the service worker files a broadcast that arrives while the page is hidden
 test('the service worker queues the acknowledgement of a background alarm, and nothing else', async ({
   page,
 }) => {
+  // The page is in the foreground and flushes the queue as soon as it sees entries; with the
+  // backend refusing, what the worker queued stays to be read.
+  await page.route('**/api/alert_ack.php', (route) => route.abort('connectionrefused'));
   await handToWorker(page, {
     messageId: 'm-2',
     data: { type: 'air_raid_alert', alertId: 'a-1', township: 'monywa' },
   });
   await handToWorker(page, { messageId: 'm-3', data: { type: 'test_siren' } });
   await expect
+    // The worker handles the two at once, so they may be queued in either order.
     .poll(async () =>
-      // The worker handles the two at once, so their order in the queue is not fixed.
       ((await readPref(page, 'pending_alert_acks')) as string[] | undefined)
         ?.map((t) => JSON.parse(t) as { alertId: string })
         .sort((a, b) => a.alertId.localeCompare(b.alertId)),

@@ -40,7 +40,8 @@ async function showNotificationPart(message: PushMessage): Promise<void> {
       tag: display.tag,
       requireInteraction: display.requireInteraction,
       icon: kNotificationIcon,
-      data: { message },
+      // When the alarm came: a tap half an hour later must not ring it anew.
+      data: { message, receivedAt: Date.now() },
     });
   } catch (error) {
     log.line('BG notification fail: ' + String(error));
@@ -54,19 +55,18 @@ self.addEventListener('message', (event: ExtendableMessageEvent) => {
   event.waitUntil(Promise.all([showNotificationPart(message), handleInBackground(message)]));
 });
 
-async function openApp(message: PushMessage | undefined): Promise<void> {
+async function openApp(message: PushMessage | undefined, receivedAt: unknown): Promise<void> {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const client = windows[0] ? await windows[0].focus() : await self.clients.openWindow('/');
   // The page listens from its first script on, so a freshly opened one receives this too.
-  if (client && message) client.postMessage(opened(message));
+  if (client && message)
+    client.postMessage(opened(message, typeof receivedAt === 'number' ? receivedAt : undefined));
 }
 
 self.addEventListener('notificationclick', (event: NotificationEvent) => {
   event.notification.close();
   const data: unknown = event.notification.data;
-  const message =
-    typeof data === 'object' && data !== null
-      ? readPushMessage((data as { message?: unknown }).message)
-      : undefined;
-  event.waitUntil(openApp(message));
+  const shown =
+    typeof data === 'object' && data !== null ? (data as { message?: unknown; receivedAt?: unknown }) : {};
+  event.waitUntil(openApp(readPushMessage(shown.message), shown.receivedAt));
 });

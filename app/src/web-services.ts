@@ -61,8 +61,8 @@ export async function buildWebServices(settings: Settings): Promise<Services> {
   });
   // Added before the first await: the worker's report of a tapped notification may be what opened this page.
   navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
-    const message = readOpened(event.data);
-    if (message !== undefined) hub?.deliverOpened(message);
+    const tapped = readOpened(event.data);
+    if (tapped !== undefined) hub?.deliverOpened(tapped.message, tapped.receivedAt);
   });
   const identity = settings.firebase
     ? await firebaseIdentity(settings.firebase)

@@ -3,10 +3,10 @@ import { L } from '../data/localization.ts';
 import { townshipName } from '../data/townships.ts';
 import type { Alert } from '../models/alert.ts';
 import type { Platform } from '../platform/index.ts';
+import { notificationIdOf } from '../platform/notifier/notification-id.ts';
 import { AlertFeedManager } from './alert-feed-manager.ts';
 import type { AlertHistoryStore } from './alert-history-store.ts';
 import { guarded } from './guarded.ts';
-import { notificationIdOf } from './messaging-service.ts';
 import type { NotificationService } from './notification-service.ts';
 import { SirenController, type SirenOutcome } from './siren-controller.ts';
 

@@ -9,6 +9,17 @@ const kAllClearGuardSeconds = 60;
 const kPruneEveryMs = 60_000;
 const kFeedLifeMs = 18_000_000;
 
+/**
+ * When a township's last alarm arrived (the phone's clock) and when it was dated (its publish time
+ * when the server gave one). An all-clear is measured against the time of its own kind: one that
+ * arrives now against the arrival, one filed in the background (known only by its date) against the
+ * date, since the phone's clock and the server's rarely agree to the second.
+ */
+interface AlertTimes {
+  arrivedAt: number;
+  createdAt: number;
+}
+
 /** What the feed manager asks its owner to do; none of them rejects. */
 export interface FeedActions {
   announce(): void;
@@ -33,9 +44,10 @@ export class AlertFeedManager {
   #items: Alert[] = [];
   #historyItems: Alert[] = [];
   #dismissedId: string | undefined;
-  readonly #lastAlertAt = new Map<string, number>();
+  readonly #lastAlertAt = new Map<string, AlertTimes>();
   #activeAlert: Alert | undefined;
   #pruneTimer: ReturnType<typeof setInterval> | undefined;
+  #storedTakenIn = false;
 
   constructor(deps: AlertFeedManagerDeps) {
     this.#actions = deps.actions;
@@ -71,7 +83,7 @@ export class AlertFeedManager {
     return undefined;
   }
 
-  /** Lists, stores and, for an `alert` that was not just dismissed, sounds an arriving record. */
+  /** Lists, stores and, for a live `alert` that was not just dismissed, sounds an arriving record. */
   async handleIncoming(alert: Alert, sirenEnabled: boolean): Promise<void> {
     if (alert.isAllClear) {
       await this.#handleAllClear(alert);
@@ -79,12 +91,16 @@ export class AlertFeedManager {
     }
     this.#items = [alert, ...this.#items.filter((a) => a.id !== alert.id)].slice(0, kMaxFeed);
     if (alert.level === 'alert') {
-      this.#lastAlertAt.set(alert.primaryTownship, Date.now());
+      this.#lastAlertAt.set(alert.primaryTownship, {
+        arrivedAt: Date.now(),
+        createdAt: alert.createdAt.getTime(),
+      });
       if (alert.id === this.#activeAlert?.id) {
         // A repeat of the alert that is sounding (a second delivery path, a redelivery): its record
         // is refreshed, but the siren, effects and auto-silence already running are left as they are.
         this.#activeAlert = alert;
-      } else if (alert.id !== this.#dismissedId) {
+      } else if (alert.id !== this.#dismissedId && alert.isActive) {
+        // An alarm past its life (a notification tapped long after it came) is listed, not sounded.
         this.#activeAlert = alert;
         this.#dismissedId = undefined;
         const actions = this.#actions;
@@ -105,13 +121,16 @@ export class AlertFeedManager {
   }
 
   async #handleAllClear(clear: Alert): Promise<void> {
-    if (await this.#applyAllClear(clear, Date.now())) this.#actions.announce();
+    if (await this.#applyAllClear(clear, 'arrivedAt', Date.now())) this.#actions.announce();
   }
 
-  /** Ends its township's live records unless it came too soon after an alert there; false when dropped. */
-  async #applyAllClear(clear: Alert, at: number): Promise<boolean> {
+  /**
+   * Ends its township's live records unless it came too soon after an alert there, `at` measured
+   * like the last alert's `since`; false when dropped. `store` is false for a record read from the history.
+   */
+  async #applyAllClear(clear: Alert, since: keyof AlertTimes, at: number, store = true): Promise<boolean> {
     const township = clear.primaryTownship;
-    const lastAlertAt = this.#lastAlertAt.get(township);
+    const lastAlertAt = this.#lastAlertAt.get(township)?.[since];
     if (lastAlertAt !== undefined && Math.floor((at - lastAlertAt) / 1000) < kAllClearGuardSeconds)
       return false;
     if (this.#activeAlert?.primaryTownship === township) {
@@ -123,23 +142,27 @@ export class AlertFeedManager {
     }
     this.#dismissedId = undefined;
     this.#items = [clear, ...this.#items.filter((a) => !(a.isActive && a.primaryTownship === township))];
-    this.#saveToHistory(clear);
+    if (store) this.#saveToHistory(clear);
     return true;
   }
 
   /**
-   * Lists a record the background context received, without sounding it: its notification was the
-   * alarm, and a siren minutes later would be a false one. Expired and already listed ids are skipped.
+   * Lists a record the background context received, or one the history kept over a restart
+   * (`store` false), without sounding it: its notification or its siren was the alarm, and a siren
+   * minutes later would be a false one. Expired and already listed ids are skipped.
    */
-  async #takeIn(alert: Alert): Promise<void> {
+  async #takeIn(alert: Alert, store = true): Promise<void> {
     if (alert.isAllClear) {
-      await this.#applyAllClear(alert, alert.createdAt.getTime());
+      await this.#applyAllClear(alert, 'createdAt', alert.createdAt.getTime(), store);
       return;
     }
     if (!alert.isActive || this.#items.some((a) => a.id === alert.id)) return;
     this.#items = [alert, ...this.#items].slice(0, kMaxFeed);
-    if (alert.level === 'alert') this.#lastAlertAt.set(alert.primaryTownship, alert.createdAt.getTime());
-    this.#saveToHistory(alert);
+    // Its arrival is not known; its date stands in.
+    const dated = alert.createdAt.getTime();
+    if (alert.level === 'alert')
+      this.#lastAlertAt.set(alert.primaryTownship, { arrivedAt: dated, createdAt: dated });
+    if (store) this.#saveToHistory(alert);
   }
 
   /** The user's own report, filed after the server took it. */
@@ -156,10 +179,22 @@ export class AlertFeedManager {
 
   /**
    * Reloads what the background context wrote: the stored history, then the alarms and all-clears
-   * it received, which join the feed (and the history) in the order they came.
+   * it received, which join the feed (and the history) in the order they came. On the first load
+   * (a start, maybe a restart within an alarm's life) the stored alarms that still live join the
+   * feed first, with the all-clears that end one of them, so the phone does not say "safe".
    */
   async reloadHistory(): Promise<void> {
     this.#historyItems = await this.#history.load();
+    if (!this.#storedTakenIn) {
+      this.#storedTakenIn = true;
+      for (const alert of [...this.#historyItems].reverse()) {
+        const township = alert.primaryTownship;
+        const joins = alert.isAllClear
+          ? this.#items.some((a) => a.isActive && a.primaryTownship === township)
+          : alert.isActive;
+        if (joins) await this.#takeIn(alert, false);
+      }
+    }
     for (const alert of await this.#history.takeReceivedInBackground()) await this.#takeIn(alert);
     this.#actions.announce();
   }

@@ -8,6 +8,8 @@ import {
 import type { Alert } from '../models/alert.ts';
 import { errorText } from '../platform/debug-log/error-text.ts';
 import type { DebugLog } from '../platform/debug-log/types.ts';
+import { notificationIdOf } from '../platform/notifier/notification-id.ts';
+import { notificationPartId } from '../platform/push-client/push-notification.ts';
 import type { BackgroundPushHandler, PushClient } from '../platform/push-client/types.ts';
 import { alertFromPush, allClearFromPush, rawReportFromPush, reporterName } from './alert-builders.ts';
 import type { AlertAckStore } from './alert-ack-store.ts';
@@ -19,19 +21,6 @@ import { firstNonEmpty } from './push-data.ts';
 
 /** Waits before the second and the third attempt to get the push token. */
 const kTokenRetryMs = [2_000, 4_000] as const;
-
-/**
- * A notification id for an id text: a fixed hash (32-bit FNV-1a over the UTF-16 code units) cut to
- * 31 bits, so a repeated message replaces its earlier notification.
- */
-export function notificationIdOf(text: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return (hash >>> 0) & 0x7fffffff;
-}
 
 export interface MessagingCallbacks {
   onAlert?: (alert: Alert) => void;
@@ -83,7 +72,7 @@ export class MessagingService {
     });
     push.setBackgroundHandler(this.#deps.backgroundHandler);
     push.onMessage((message) => this.#handle(message));
-    push.onMessageOpened((message) => this.#handle(message));
+    push.onMessageOpened((message, receivedAt) => this.#handle(message, receivedAt));
     const initial = await push.getInitialMessage();
     if (initial) this.#handle(initial);
   }
@@ -119,19 +108,22 @@ export class MessagingService {
     return this.#deps.push.unsubscribe(kModFeedTopic);
   }
 
-  /** A foreground or opened message. Starts every effect without waiting; never throws. */
-  #handle(message: PushMessage): void {
+  /**
+   * A foreground or opened message (received at `receivedAt` when that was earlier than now).
+   * Starts every effect without waiting; never throws.
+   */
+  #handle(message: PushMessage, receivedAt?: number): void {
     const { data } = message;
     const type = data.type;
     const { notifications, reportsRevision } = this.#deps;
     const { onAlert, onTestSiren } = this.#callbacks;
     switch (type) {
       case 'air_raid_alert':
-        onAlert?.(alertFromPush(data));
+        onAlert?.(alertFromPush(data, receivedAt));
         this.#ackSiren(data);
         break;
       case 'air_raid_clear':
-        onAlert?.(allClearFromPush(data));
+        onAlert?.(allClearFromPush(data, receivedAt));
         break;
       case 'ear_notice':
       case 'ear_inbound':
@@ -146,7 +138,7 @@ export class MessagingService {
         break;
       case 'raw_report':
         reportsRevision.increment();
-        this.#feedRawReport(data);
+        this.#feedRawReport(data, receivedAt);
         break;
       case 'test_siren':
         void notifications.showAlertSiren(
@@ -167,7 +159,7 @@ export class MessagingService {
           reporterName(data) + ' · ' + township,
         );
         this.#ackSiren(data);
-        this.#feedRawReport(data);
+        this.#feedRawReport(data, receivedAt);
         break;
       }
     }
@@ -180,14 +172,15 @@ export class MessagingService {
     const part = message.notification;
     if (!part || type === 'mod_report_siren' || type === 'test_siren') return;
     if (!part.title && !part.body) return;
-    const idText =
-      firstNonEmpty(message.data.alertId, message.messageId) ??
-      `${type ?? ''}-${message.data.township ?? ''}`;
-    void this.#deps.notifications.showRaw(notificationIdOf(idText), part.title || 'Tarvik', part.body ?? '');
+    void this.#deps.notifications.showRaw(
+      notificationPartId(message),
+      part.title || 'Tarvik',
+      part.body ?? '',
+    );
   }
 
-  #feedRawReport(data: PushData): void {
-    this.#callbacks.onAlert?.(rawReportFromPush(data));
+  #feedRawReport(data: PushData, receivedAt?: number): void {
+    this.#callbacks.onAlert?.(rawReportFromPush(data, receivedAt));
   }
 
   /** Queues the delivery acknowledgement, then flushes the queue; neither is waited for. */

@@ -6,7 +6,7 @@ import { AlertHistoryStore } from '../../src/services/alert-history-store.ts';
 import { kPrefKeys } from '../../src/services/alert-state.ts';
 import { buildServices } from '../../src/services/index.ts';
 import type { AlertState } from '../../src/services/alert-state.ts';
-import { notificationIdOf } from '../../src/services/messaging-service.ts';
+import { notificationIdOf } from '../../src/platform/notifier/notification-id.ts';
 import { anAlert, kTestSettings } from './fixtures.ts';
 import { buildHarness, failSirenPlays, push, settle, type Harness } from './harness.ts';
 

@@ -4,7 +4,7 @@ import { kPendingAcksKey } from '../../src/services/alert-ack-store.ts';
 import { MemoryPrefs } from '../../src/platform/prefs/memory.ts';
 import { createBackgroundHandler } from '../../src/services/background-handler.ts';
 import { kBroadcastsKey } from '../../src/services/broadcast-store.ts';
-import { notificationIdOf } from '../../src/services/messaging-service.ts';
+import { notificationIdOf } from '../../src/platform/notifier/notification-id.ts';
 import { buildHarness, push, settle, storedObjects } from './harness.ts';
 
 async function started() {

@@ -4,9 +4,18 @@ import { handOff, opened, readHandOff, readOpened } from './hand-off.ts';
 describe('hand-off to the service worker', () => {
   it('tells a hand-off from an opened notification', () => {
     const message = { data: { type: 'air_raid_alert' } };
-    expect(readOpened(opened(message))).toEqual(message);
+    expect(readOpened(opened(message))).toEqual({ message });
     expect(readOpened(handOff(message))).toBeUndefined();
     expect(readHandOff(opened(message))).toBeUndefined();
+  });
+
+  it.each([
+    ['keeps when the phone received it', 1_766_200_000_000, { receivedAt: 1_766_200_000_000 }],
+    ['drops a receipt time that is not a number', '1766200000000', {}],
+  ])('an opened notification %s', (_, receivedAt, expected) => {
+    const message = { data: { type: 'air_raid_alert' } };
+    const envelope = { ...opened(message), receivedAt };
+    expect(readOpened(envelope)).toEqual({ message, ...expected });
   });
 
   it('reads back what the page handed over', () => {

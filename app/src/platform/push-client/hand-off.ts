@@ -10,14 +10,24 @@ type EnvelopeType = typeof kHandOffMessageType | typeof kOpenedMessageType;
 export interface Envelope {
   type: EnvelopeType;
   message: PushMessage;
+  /** When the phone received an opened message (its clock, ms): a tap can come long after. */
+  receivedAt?: number;
+}
+
+/** A message whose notification the user opened, and when the phone had received it. */
+export interface OpenedPush {
+  message: PushMessage;
+  receivedAt?: number;
 }
 
 export function handOff(message: PushMessage): Envelope {
   return { type: kHandOffMessageType, message };
 }
 
-export function opened(message: PushMessage): Envelope {
-  return { type: kOpenedMessageType, message };
+export function opened(message: PushMessage, receivedAt?: number): Envelope {
+  return receivedAt === undefined
+    ? { type: kOpenedMessageType, message }
+    : { type: kOpenedMessageType, message, receivedAt };
 }
 
 /** A plain value as text; undefined for null, lists and objects. */
@@ -51,8 +61,13 @@ export function readHandOff(data: unknown): PushMessage | undefined {
 }
 
 /** The opened message, or undefined for anything else the worker posted. */
-export function readOpened(data: unknown): PushMessage | undefined {
-  return readEnvelope(data, kOpenedMessageType);
+export function readOpened(data: unknown): OpenedPush | undefined {
+  const message = readEnvelope(data, kOpenedMessageType);
+  if (message === undefined) return undefined;
+  const { receivedAt } = data as { receivedAt?: unknown };
+  return typeof receivedAt === 'number' && Number.isFinite(receivedAt)
+    ? { message, receivedAt }
+    : { message };
 }
 
 function readEnvelope(data: unknown, expected: EnvelopeType): PushMessage | undefined {

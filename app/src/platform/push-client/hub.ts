@@ -92,7 +92,7 @@ export class HubPushClient implements PushClient {
   readonly #seen = new Set<string>();
   readonly #messageListeners: PushListener[] = [];
   readonly #openedListeners: PushListener[] = [];
-  readonly #unopened: PushMessage[] = [];
+  readonly #unopened: { message: PushMessage; receivedAt?: number }[] = [];
   readonly #tokenListeners: ((token: string) => void)[] = [];
   /** Messages for the foreground that came before anyone listened. */
   readonly #undelivered: PushMessage[] = [];
@@ -162,16 +162,16 @@ export class HubPushClient implements PushClient {
 
   onMessageOpened(listener: PushListener): void {
     this.#openedListeners.push(listener);
-    for (const message of this.#unopened.splice(0)) listener(message);
+    for (const { message, receivedAt } of this.#unopened.splice(0)) listener(message, receivedAt);
   }
 
   /**
    * The background context reports that the user opened the notification of `message`. Kept until
    * a listener comes: a page started by the tap hears of it before the app has set up its listener.
    */
-  deliverOpened(message: PushMessage): void {
-    if (this.#openedListeners.length === 0) this.#unopened.push(message);
-    for (const listener of this.#openedListeners) listener(message);
+  deliverOpened(message: PushMessage, receivedAt?: number): void {
+    if (this.#openedListeners.length === 0) this.#unopened.push({ message, receivedAt });
+    for (const listener of this.#openedListeners) listener(message, receivedAt);
   }
 
   /** A page started from a notification learns of it through `deliverOpened`, not here. */

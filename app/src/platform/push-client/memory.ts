@@ -41,9 +41,9 @@ export class MemoryPushClient implements PushClient {
     for (const listener of this.messageListeners) listener(message);
   }
 
-  /** The user opening a message's notification. */
-  open(message: PushMessage): void {
-    for (const listener of this.openedListeners) listener(message);
+  /** The user opening the notification of a message the phone received at `receivedAt`. */
+  open(message: PushMessage, receivedAt?: number): void {
+    for (const listener of this.openedListeners) listener(message, receivedAt);
   }
 
   /** The push service handing out a new token; getToken answers it from now on. */

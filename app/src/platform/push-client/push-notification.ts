@@ -1,4 +1,5 @@
 import type { PushMessage } from '@tarvik/contract';
+import { notificationIdOf } from '../notifier/notification-id.ts';
 
 const kAlarmTypes: ReadonlySet<string> = new Set(['air_raid_alert', 'test_siren', 'mod_report_siren']);
 
@@ -11,6 +12,15 @@ export interface PushNotificationDisplay {
 }
 
 /**
+ * The id of a message's notification part, the same in the page and in the background context
+ * (the page's notifier tags by it), so an alarm that both see shows one notification, not two.
+ */
+export function notificationPartId(message: PushMessage): number {
+  const { data } = message;
+  return notificationIdOf(data.alertId || message.messageId || `${data.type ?? ''}-${data.township ?? ''}`);
+}
+
+/**
  * What the platform shows for a push that arrives while the app is not in the foreground: the
  * message's own notification part, replacing an earlier notification of the same alert. Nothing
  * when the part is missing or empty.
@@ -19,12 +29,10 @@ export function pushNotificationDisplay(message: PushMessage): PushNotificationD
   const title = message.notification?.title ?? '';
   const body = message.notification?.body ?? '';
   if (title === '' && body === '') return undefined;
-  const { data } = message;
-  const tag = data.alertId || message.messageId || `${data.type ?? ''}-${data.township ?? ''}`;
   return {
     title: title || 'Tarvik',
-    tag,
+    tag: String(notificationPartId(message)),
     body,
-    requireInteraction: data.type !== undefined && kAlarmTypes.has(data.type),
+    requireInteraction: message.data.type !== undefined && kAlarmTypes.has(message.data.type),
   };
 }

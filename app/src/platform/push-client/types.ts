@@ -1,6 +1,10 @@
 import type { PushMessage } from '@tarvik/contract';
 
-export type PushListener = (message: PushMessage) => void;
+/**
+ * `receivedAt` (the phone's clock, ms) comes with a message the phone received earlier and reports
+ * now, such as one whose notification the user opened: its age counts from then, not from the tap.
+ */
+export type PushListener = (message: PushMessage, receivedAt?: number) => void;
 export type BackgroundPushHandler = (message: PushMessage) => Promise<void>;
 
 /** The push messaging client (Cloud Messaging, or the reference server's hub). */
