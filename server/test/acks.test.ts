@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertAlert } from '../src/repos/alerts.ts';
+import { publishedAlert } from './support/alerts.ts';
 import { callApi, newPhone, register } from './support/api.ts';
 import { kBackends, startTestServer, type TestServer } from './support/test-server.ts';
 
@@ -22,22 +22,7 @@ describe.each(kBackends)('delivery acknowledgements (%s)', (backend) => {
   /** Alarms this server published, so their acknowledgements count. */
   async function published(...ids: string[]): Promise<void> {
     const now = t.clock.now();
-    for (const id of ids) {
-      await insertAlert(t.server.db, {
-        alert_id: id,
-        township: 'monywa',
-        report_id: null,
-        is_impact: 0,
-        aircraft: 'unknown',
-        heading: 'unknown',
-        zone: null,
-        confidence: 'unconfirmed',
-        level: 'alert',
-        source: 'test',
-        created_at: now,
-        expires_at: now + 15 * 60_000,
-      });
-    }
+    for (const id of ids) await publishedAlert(t.server.db, id, now);
   }
 
   const countedFor = async (uid: string) =>

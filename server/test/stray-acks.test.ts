@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertAlert } from '../src/repos/alerts.ts';
+import { publishedAlert } from './support/alerts.ts';
 import { callApi, newPhone } from './support/api.ts';
 import { kBackends, startTestServer, type TestServer } from './support/test-server.ts';
 
@@ -24,21 +24,7 @@ describe.each(kBackends)('acknowledgements of alert ids never published (%s)', (
     );
 
   it('keeps only the address budget of them, while real acknowledgements are still stored', async () => {
-    const now = t.clock.now();
-    await insertAlert(t.server.db, {
-      alert_id: 'al_real',
-      township: 'monywa',
-      report_id: null,
-      is_impact: 0,
-      aircraft: 'unknown',
-      heading: 'unknown',
-      zone: null,
-      confidence: 'unconfirmed',
-      level: 'alert',
-      source: 'test',
-      created_at: now,
-      expires_at: now + 15 * 60_000,
-    });
+    await publishedAlert(t.server.db, 'al_real', t.clock.now());
     // Fresh identities do not help: the budget is the address's.
     const answers = [];
     for (const from of [0, 10, 20]) {
