@@ -1,4 +1,5 @@
 import type { Clock } from './clock.ts';
+import { nextSweepAbove } from './token-bucket.ts';
 
 export interface AttemptLimit {
   max: number;
@@ -20,6 +21,7 @@ const kSweepAbove = 10_000;
  */
 export class AttemptLimiter {
   private readonly attempts = new Map<string, number[]>();
+  private sweepAbove = kSweepAbove;
 
   constructor(
     private readonly clock: Clock,
@@ -31,7 +33,10 @@ export class AttemptLimiter {
     const recent = this.recent(key);
     if (recent.length >= this.limit.max) return undefined;
     // Many one-off keys (fresh anonymous identities) must not grow the map for ever.
-    if (this.attempts.size > kSweepAbove) for (const known of [...this.attempts.keys()]) this.recent(known);
+    if (this.attempts.size > this.sweepAbove) {
+      for (const known of [...this.attempts.keys()]) this.recent(known);
+      this.sweepAbove = nextSweepAbove(this.attempts.size, kSweepAbove);
+    }
     const at = this.clock.now();
     recent.push(at);
     this.attempts.set(key, recent);

@@ -48,6 +48,8 @@ export interface ConnectionLimits {
 export interface FreeLimits {
   newIdentities: Budget;
   pushTokens: Budget;
+  /** Acknowledgements of alert ids never published that are kept; they count for nothing, so the rest are dropped. */
+  strayAcks: Budget;
 }
 
 /** Rows nobody uses any more: hub tokens and identities that stayed away this long are removed. */
@@ -255,6 +257,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const free: FreeLimits = {
     newIdentities: perTenMinutes(integer('TARVIK_NEW_IDENTITIES_PER_ADDRESS', 100, 1, 1_000_000)),
     pushTokens: perTenMinutes(integer('TARVIK_PUSH_TOKENS_PER_ADDRESS', 100, 1, 1_000_000)),
+    strayAcks: perTenMinutes(integer('TARVIK_STRAY_ACKS_PER_ADDRESS', 500, 1, 1_000_000)),
   };
   const hub: HubConfig = {
     heartbeatMs: kHubHeartbeatMs,

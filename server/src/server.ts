@@ -110,7 +110,7 @@ async function assemble(
     authenticate: createAuthenticator(verifier, db, clock),
     invites: new InviteService(db, clock),
     moderators: new ModeratorService(db, clock, new AdminSecret(config.dataDir, config.adminSecret)),
-    acks: new AckService(db, clock, database.kind),
+    acks: new AckService(db, clock, database.kind, config.free.strayAcks),
     flags: new FlagService(ctx),
   };
 

@@ -46,6 +46,7 @@ const kForgetAbove = 10_000;
 /** One bucket per key (a caller's address); full buckets are forgotten so many one-off keys cannot grow the map. */
 export class KeyedBudget {
   private readonly buckets = new Map<string, TokenBucket>();
+  private sweepAbove = kForgetAbove;
 
   constructor(
     private readonly budget: Budget,
@@ -53,8 +54,9 @@ export class KeyedBudget {
   ) {}
 
   take(key: string): boolean {
-    if (this.buckets.size > kForgetAbove) {
+    if (this.buckets.size > this.sweepAbove) {
       for (const [known, bucket] of this.buckets) if (bucket.full()) this.buckets.delete(known);
+      this.sweepAbove = nextSweepAbove(this.buckets.size, kForgetAbove);
     }
     let bucket = this.buckets.get(key);
     if (bucket === undefined) {
@@ -63,4 +65,14 @@ export class KeyedBudget {
     }
     return bucket.take();
   }
+}
+
+/**
+ * The size at which a keyed map is swept next: twice what a sweep kept. Sweeping at a fixed size
+ * would walk every live key on every call once that many callers are live (many addresses each
+ * keeping one key fresh), so each call would cost as much as all of them; doubling keeps the walk
+ * paid for by the keys added since.
+ */
+export function nextSweepAbove(kept: number, floor: number): number {
+  return Math.max(floor, 2 * kept);
 }

@@ -11,7 +11,9 @@ describe.each(kBackends)('free identities and hub tokens (%s)', (backend) => {
   let t: TestServer;
   beforeAll(async () => {
     const three = { burst: 3, perSecond: 3 / 600 };
-    t = await startTestServer(backend, { config: { free: { newIdentities: three, pushTokens: three } } });
+    t = await startTestServer(backend, {
+      config: { free: { newIdentities: three, pushTokens: three, strayAcks: three } },
+    });
   });
   afterAll(() => t.stop());
 

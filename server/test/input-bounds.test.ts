@@ -19,6 +19,7 @@ describe.each(kBackends)('text and numbers are bounded on every endpoint (%s)', 
   it.each([
     ['register name', 'register.php', { ...registration, name: 'Ma\u0000Hla' }],
     ['register push token', 'register.php', { ...registration, fcmToken: 'tok\u0000' }],
+    ['register name with half an emoji', 'register.php', { ...registration, name: 'Ma\ud83dHla' }],
     ['register app version', 'register.php', { ...registration, appVersion: 1e300 }],
     ['redeem code', 'redeem.php', { code: 'EAR-\u0000AAAA' }],
     ['redeem name', 'redeem.php', { code: 'EAR-AAAAAA', name: 'Ko\u001bAung' }],
@@ -38,6 +39,19 @@ describe.each(kBackends)('text and numbers are bounded on every endpoint (%s)', 
       expect(row).toEqual([]);
     },
   );
+
+  it('a name with a whole emoji and Burmese letters is stored as sent', async () => {
+    const other = await newPhone(t.base);
+    const name = 'မမလှ 🙂';
+    const answer = await callApi(t.base, 'register.php', { ...registration, name }, other.idToken);
+    expect(answer.status).toBe(200);
+    const row = await t.server.db
+      .selectFrom('users')
+      .select('name')
+      .where('uid', '=', other.uid)
+      .executeTakeFirst();
+    expect(row?.name).toBe(name);
+  });
 
   it('a report with a control character in its zone gets 400 and publishes nothing', async () => {
     const answer = await callApi(

@@ -362,6 +362,9 @@ export class LocalHub implements PushGateway {
 
   private handleFrame(connection: Connection, text: string): void {
     connection.chain = connection.chain.then(async () => {
+      // SQLite answers without leaving the microtask queue: frames already received from a thousand
+      // sockets would otherwise all be worked off before the next HTTP request or alarm is read.
+      await nextTurn();
       const frame = parseClientFrame(text);
       const reply = (answer: string) => void this.write(connection, answer);
       const refuse = (error: string) => {
@@ -407,9 +410,14 @@ export class LocalHub implements PushGateway {
 /** Works through `items` a chunk per turn of the event loop, so other sockets and requests are served in between. */
 async function inTurns<T>(items: T[], size: number, work: (chunk: T[]) => unknown): Promise<void> {
   for (let i = 0; i < items.length; i += size) {
-    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+    if (i > 0) await nextTurn();
     await work(items.slice(i, i + size));
   }
+}
+
+/** Resolves on the next turn of the event loop, after the I/O waiting now is served. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
 
 /** The stored payload is already the message's JSON: wrap it without parsing it again. */

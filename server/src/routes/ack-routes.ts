@@ -69,7 +69,7 @@ export const ackRoutes: FastifyPluginCallback<RouteDeps> = (app, deps, done) => 
       const device = isDevice(request.body.device)
         ? (request.body.device as DeviceDescription)
         : kUnknownDevice;
-      const stored = await deps.acks.store(user, acks, device);
+      const stored = await deps.acks.store(user, acks, device, request.ip);
       return { ok: true, stored, rejected: request.body.acks.length - acks.length } satisfies AlertAckAnswer;
     },
   );

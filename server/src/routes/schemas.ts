@@ -12,8 +12,12 @@ import {
  * PostgreSQL rejects a NUL in text and integers beyond int8, SQLite takes them.
  */
 
-/** No C0 or C1 control character (NUL included) and no DEL: names and ids are typed or generated, never binary. */
-const kPrintable = '^[^\\u0000-\\u001F\\u007F-\\u009F]*$';
+/**
+ * No C0 or C1 control character (NUL included), no DEL and no half of a surrogate pair: names and ids
+ * are typed or generated, never binary. A lone half has no UTF-8 form, and SQLite and PostgreSQL
+ * each store a different replacement for it. Patterns are matched per code point, so whole emoji pass.
+ */
+const kPrintable = '^[^\\u0000-\\u001F\\u007F-\\u009F\\uD800-\\uDFFF]*$';
 
 /** Free text of at most `maxLength` characters, without control characters. */
 export function textSchema(maxLength: number) {

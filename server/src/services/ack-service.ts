@@ -5,12 +5,15 @@ import type { DatabaseConfig } from '../config.ts';
 import type { AcksTable, Db } from '../db/schema.ts';
 import { insertAcks, publishedAlertIds } from '../repos/acks.ts';
 import type { UserRow } from '../repos/users.ts';
+import { KeyedBudget, type Budget } from '../token-bucket.ts';
 
 type AckRow = Insertable<AcksTable>;
 
 interface Waiting {
   /** The request's rows by their (alert, device) key. */
   rows: Map<string, AckRow>;
+  /** The calling address, whose budget pays for stray acknowledgements. */
+  address: string;
   resolve(stored: number): void;
   reject(error: unknown): void;
 }
@@ -36,17 +39,24 @@ export class AckService {
    * PostgreSQL, where a write is a network round trip.
    */
   private readonly maxWriters: number;
+  /**
+   * Any identity may name alert ids without end: without a budget, one caller writing strays
+   * filled the disk at megabytes a second, and with it went the alarms' own writes.
+   */
+  private readonly strays: KeyedBudget;
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly kind: DatabaseConfig['kind'],
+    strayBudget: Budget,
   ) {
     this.maxWriters = kind === 'postgres' ? 4 : 1;
+    this.strays = new KeyedBudget(strayBudget, clock);
   }
 
-  /** Stores sound entries (checked by the route); returns how many were new. */
-  async store(user: UserRow, acks: AckEntry[], device: DeviceDescription): Promise<number> {
+  /** Stores sound entries (checked by the route); returns how many were new. Strays past the address's budget are dropped. */
+  async store(user: UserRow, acks: AckEntry[], device: DeviceDescription, address: string): Promise<number> {
     const deviceKeyOfUser = deviceKey(user);
     const receivedAt = this.clock.now();
     const rows = new Map<string, AckRow>();
@@ -69,7 +79,7 @@ export class AckService {
     }
     if (rows.size === 0) return 0;
     return new Promise<number>((resolve, reject) => {
-      this.waiting.push({ rows, resolve, reject });
+      this.waiting.push({ rows, address, resolve, reject });
       if (this.writers < this.maxWriters) void this.write();
     });
   }
@@ -96,7 +106,9 @@ export class AckService {
         // Acknowledgements of alert ids never published are kept apart, out of the delivery figures.
         const published = await publishedAlertIds(this.db, [...new Set(rows.map((row) => row.alert_id))]);
         const counted = rows.filter((row) => published.has(row.alert_id));
-        const stray = rows.filter((row) => !published.has(row.alert_id));
+        const stray = rows.filter(
+          (row) => !published.has(row.alert_id) && this.strays.take(owner.get(keyOf(row))?.address ?? ''),
+        );
         const inserted = [
           ...(await insertAcks(this.db, this.kind, 'acks', counted)),
           ...(await insertAcks(this.db, this.kind, 'stray_acks', stray)),
