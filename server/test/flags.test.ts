@@ -25,9 +25,13 @@ describe.each(kBackends)('false-alarm flags (%s)', (backend) => {
 
   const flag = (phone: Phone, township: string) => callApi(t.base, 'flag.php', { township }, phone.idToken);
 
-  /** Phones that registered for the township before anything happened there. */
-  async function watchers(township: string, count: number): Promise<Phone[]> {
-    const phones = await Promise.all(Array.from({ length: count }, () => newPhone(t.base)));
+  /** Phones that registered for the township before anything happened there: trusted reporters unless said. */
+  async function watchers(township: string, count: number, trusted = true): Promise<Phone[]> {
+    const phones = await Promise.all(
+      Array.from({ length: count }, (_v, i) =>
+        trusted ? trustedPhone(t, `Watcher ${i}`) : newPhone(t.base),
+      ),
+    );
     for (const phone of phones) await register(t, phone, { townships: [township] });
     t.clock.advance(kSecond);
     return phones;
@@ -61,8 +65,11 @@ describe.each(kBackends)('false-alarm flags (%s)', (backend) => {
         .executeTakeFirstOrThrow()
     ).cleared_at === null;
 
-  it('flags from identities the alarm did not reach change nothing and publish nothing', async () => {
+  it('flags from identities the alarm did not reach, or that anyone can make, change nothing and publish nothing', async () => {
     const [banned, elsewhere] = await watchers('pinlebu', 2);
+    // Free identities registered as watchers long before: sleepers that would otherwise cancel any alarm.
+    const sleepers = await watchers('pinlebu', 3, false);
+    t.clock.advance(30 * kMinute);
     await updateUser(t.server.db, banned!.uid, { banned: 1 });
     await register(t, elsewhere!, { townships: ['wuntho'] });
     t.clock.advance(kSecond);
@@ -71,7 +78,7 @@ describe.each(kBackends)('false-alarm flags (%s)', (backend) => {
     const lateWatcher = await newPhone(t.base);
     await register(t, lateWatcher, { townships: ['pinlebu'] });
 
-    for (const phone of [...fresh, lateWatcher, elsewhere!]) {
+    for (const phone of [...fresh, lateWatcher, elsewhere!, ...sleepers]) {
       expect((await flag(phone, 'pinlebu')).body).toEqual({ ok: true, flags: 0, needed: 3, cleared: false });
     }
     expect((await flag(banned!, 'pinlebu')).status).toBe(403);
@@ -84,7 +91,7 @@ describe.each(kBackends)('false-alarm flags (%s)', (backend) => {
     await listener.close();
   });
 
-  it('three watchers from before the alarm clear it; the "false" all-clear goes out 61 s after the alarm, not before', async () => {
+  it('three trusted watchers from before the alarm clear it; the "false" all-clear goes out 61 s after the alarm, not before', async () => {
     const flaggers = await watchers('kawlin', 4);
     const { alertId, listener } = await alarm('kawlin');
     const alarmAt = t.clock.now();

@@ -314,6 +314,13 @@ const kMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0005_flag_reporters': {
+    async up(db: Kysely<unknown>) {
+      // Flags count per reporter (the invite), as reports do; older rows count per identity.
+      await db.schema.alterTable('flags').addColumn('reporter', 'text').execute();
+      await sql`update flags set reporter = 'u:' || uid`.execute(db);
+    },
+  },
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -118,6 +118,8 @@ export interface FlagsTable {
   created_at: number;
   /** 1 when the flag came from someone the alarm reached and counted toward clearing it. */
   counted: Generated<number>;
+  /** Who flagged, counted as reports are: the invite, or the identity for moderators and verified reporters. */
+  reporter: string | null;
 }
 
 /** A "false" all-clear decided by flags, published once phones accept it (61 s after the alarm). */

@@ -1,8 +1,16 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/schema.ts';
 
 export async function insertFlag(
   db: Db,
-  flag: { id: string; alertId: string | null; uid: string; township: string; counted: boolean },
+  flag: {
+    id: string;
+    alertId: string | null;
+    uid: string;
+    reporter: string;
+    township: string;
+    counted: boolean;
+  },
   now: number,
 ): Promise<void> {
   await db
@@ -11,6 +19,7 @@ export async function insertFlag(
       id: flag.id,
       alert_id: flag.alertId,
       uid: flag.uid,
+      reporter: flag.reporter,
       township: flag.township,
       created_at: now,
       counted: flag.counted ? 1 : 0,
@@ -19,11 +28,16 @@ export async function insertFlag(
     .execute();
 }
 
-/** Distinct identities whose flag counted against the alert. */
+/** Distinct reporters whose flag counted against the alert: several identities of one invite are one. */
 export async function countFlaggers(db: Db, alertId: string): Promise<number> {
   const row = await db
     .selectFrom('flags')
-    .select((eb) => eb.fn.count<number>('uid').distinct().as('n'))
+    .select((eb) =>
+      eb.fn
+        .count<number>(sql`coalesce(reporter, 'u:' || uid)`)
+        .distinct()
+        .as('n'),
+    )
     .where('alert_id', '=', alertId)
     .where('counted', '=', 1)
     .executeTakeFirst();

@@ -1,6 +1,12 @@
 import { kServerErrors, townshipTopic, type AirRaidClearData, type FlagAnswer } from '@tarvik/contract';
 import { falseAlarmNotification } from '../domain/notification-text.ts';
-import { kClearDelayMs, kFlagLimit, kFlagsNeeded, kFlagWindowMs } from '../domain/report-rules.ts';
+import {
+  kClearDelayMs,
+  kFlagLimit,
+  kFlagsNeeded,
+  kFlagWindowMs,
+  reporterKey,
+} from '../domain/report-rules.ts';
 import { ApiError } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { KeyedSerial } from '../keyed-serial.ts';
@@ -15,7 +21,7 @@ import {
   type PendingClear,
 } from '../repos/pending-clears.ts';
 import { watchingSince } from '../repos/registrations.ts';
-import type { UserRow } from '../repos/users.ts';
+import { isTrusted, type UserRow } from '../repos/users.ts';
 import type { ServiceContext } from './context.ts';
 
 /** How often held all-clears are looked at; a second late is well inside the phones' window. */
@@ -23,11 +29,13 @@ const kClearPollMs = 1000;
 
 /**
  * "False alarm" flags. A flag counts against the township's newest live alarm only when the alarm
- * reached its sender: an identity that watched the township before the alarm was published and is
- * not banned (free identities made afterwards count for nothing). Enough such flags, or one
- * moderator's, close the township's live alarms; the all-clear with note "false" is held until
- * phones accept it (they drop an all-clear within 60 s of an alert) and stored, so a restart
- * publishes it too.
+ * reached its sender and the sender is someone identities cannot multiply: a trusted reporter (one
+ * per invite) that watched the township before the alarm was published, not banned. A general
+ * user's flag is recorded but clears nothing: identities are free, and identities registered as
+ * watchers everywhere long before any alarm would otherwise cancel every alarm to come. Enough
+ * counted flags, or one moderator's, close the township's live alarms; the all-clear with note
+ * "false" is held until phones accept it (they drop an all-clear within 60 s of an alert) and
+ * stored, so a restart publishes it too.
  */
 export class FlagService {
   private timer: NodeJS.Timeout | undefined;
@@ -49,9 +57,16 @@ export class FlagService {
       }
       const live = township === '' ? undefined : await latestLiveAlarm(db, township, since);
       const watchedFrom = live === undefined ? undefined : await watchingSince(db, user.uid, township);
-      const counted =
-        live !== undefined && (moderator || (watchedFrom !== undefined && watchedFrom < live.created_at));
-      const flag = { id: newId('flg'), alertId: live?.alert_id ?? null, uid: user.uid, township, counted };
+      const reached = watchedFrom !== undefined && live !== undefined && watchedFrom < live.created_at;
+      const counted = live !== undefined && (moderator || (isTrusted(user.role) && reached));
+      const flag = {
+        id: newId('flg'),
+        alertId: live?.alert_id ?? null,
+        uid: user.uid,
+        reporter: reporterKey(user),
+        township,
+        counted,
+      };
       await insertFlag(db, flag, now);
       return live === undefined ? undefined : { ...live, counted };
     });
