@@ -31,6 +31,11 @@ export const kHubHeartbeatMs = 30_000;
 export type HubServerFrame =
   | { type: 'subscribed'; topic: string }
   | { type: 'unsubscribed'; topic: string }
-  | { type: 'message'; message: PushMessage & { messageId: string } }
+  /**
+   * `heldMs`: how long the hub held the message before this delivery, by the server's own clock (0
+   * when it goes out as it is published). Optional: older servers do not send it. With it a phone
+   * dates the message on its own clock, whatever either clock says the time is.
+   */
+  | { type: 'message'; message: PushMessage & { messageId: string }; heldMs?: number }
   | { type: 'error'; error: string }
   | { type: 'heartbeat' };

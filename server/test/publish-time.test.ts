@@ -4,6 +4,9 @@ import { newPushToken } from './support/api.ts';
 import { HubClient } from './support/hub-client.ts';
 import { kBackends, startTestServer, type TestServer } from './support/test-server.ts';
 
+const heldFor = (client: HubClient) =>
+  client.frames.flatMap((frame) => (frame.type === 'message' ? [frame.heldMs] : []));
+
 describe.each(kBackends)('publish time on every push (%s)', (backend) => {
   let t: TestServer;
   beforeAll(async () => {
@@ -26,6 +29,11 @@ describe.each(kBackends)('publish time on every push (%s)', (backend) => {
     const back = await HubClient.connect(t.wsBase, token);
     expect((await back.nextMessage('air_raid_alert')).data.sentAt).toBe(publishedAt);
     expect((await back.nextMessage('broadcast')).data.sentAt).toBe(publishedAt);
+    // How long it was held, by the server's clock alone, so the phone can date it on its own.
+    expect(heldFor(back)).toEqual([10 * 60_000, 10 * 60_000]);
+
+    await publishTestAlert(t.server.ctx, 'test', 'pakokku');
+    await expect.poll(() => heldFor(back)).toEqual([10 * 60_000, 10 * 60_000, 0]);
     await back.close();
   });
 });

@@ -119,7 +119,7 @@ export class LocalHub implements PushGateway {
       expiresAt: now + push.ttlMs,
       origin: this.origin,
     };
-    const frame = messageFrame(payload);
+    const frame = messageFrame(payload, 0);
     if ('topic' in target) {
       const live = [...(this.byTopic.get(target.topic) ?? [])];
       const stored = this.fanOut(live, messageId, frame).then(() => this.storeForTopic(row, target.topic));
@@ -270,7 +270,7 @@ export class LocalHub implements PushGateway {
       if (this.seenForeign.has(message.messageId)) continue;
       this.seenForeign.set(message.messageId, message.createdAt);
       if (message.expiresAt <= now) continue;
-      const frame = messageFrame(message.payload);
+      const frame = messageFrame(message.payload, now - message.createdAt);
       for (const token of await tokensOwed(this.db, message.messageId)) {
         const connection = this.connections.get(token);
         if (connection !== undefined) this.deliver(connection, message.messageId, frame);
@@ -283,8 +283,11 @@ export class LocalHub implements PushGateway {
     await this.stored();
     // Confirmations from the device's previous connection may still be in the batch.
     await this.receipts.flush();
-    const pending = await pendingFor(this.db, connection.token, this.clock.now(), this.options.queueLimit);
-    for (const message of pending) this.deliver(connection, message.messageId, messageFrame(message.payload));
+    const now = this.clock.now();
+    const pending = await pendingFor(this.db, connection.token, now, this.options.queueLimit);
+    for (const message of pending) {
+      this.deliver(connection, message.messageId, messageFrame(message.payload, now - message.createdAt));
+    }
   }
 
   private track(work: Promise<unknown>, messageId: string): void {
@@ -421,8 +424,8 @@ function nextTurn(): Promise<void> {
 }
 
 /** The stored payload is already the message's JSON: wrap it without parsing it again. */
-function messageFrame(payload: string): string {
-  return `{"type":"message","message":${payload}}`;
+function messageFrame(payload: string, heldMs: number): string {
+  return `{"type":"message","message":${payload},"heldMs":${Math.max(0, Math.round(heldMs))}}`;
 }
 
 function rawText(data: RawData): string {

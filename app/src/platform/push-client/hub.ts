@@ -13,6 +13,7 @@ import { errorText } from '../debug-log/error-text.ts';
 import type { Prefs } from '../prefs/types.ts';
 import { readPushMessage } from './hand-off.ts';
 import type { HubPeers, PeerNote } from './hub-peers.ts';
+import { datedOnPhoneClock } from './phone-clock.ts';
 import type { BackgroundPushHandler, PushClient, PushListener } from './types.ts';
 
 /** What the hub client needs of a WebSocket: the browser's and the `ws` package's both fit. */
@@ -385,7 +386,9 @@ export class HubPushClient implements PushClient {
       case 'message': {
         const message = readPushMessage(frame.message);
         if (message?.messageId !== undefined) {
-          this.#onMessage({ ...message, messageId: message.messageId });
+          this.#onMessage(
+            datedOnPhoneClock({ ...message, messageId: message.messageId }, frame.heldMs, Date.now()),
+          );
         } else {
           this.#options.log.line('push hub frame fail: message without id or data');
         }
