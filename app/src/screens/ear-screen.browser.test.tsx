@@ -115,7 +115,7 @@ describe('home EAR cards', () => {
     await expect.element(screen.getByText(kY12)).toBeVisible();
     expect(document.querySelector('.ear-card-line')?.textContent).toBe(kK8);
     // Without an aircraft name the preview says "military aircraft".
-    expect([...document.querySelectorAll('.ear-preview-aircraft')].map((node) => node.textContent)).toEqual([
+    expect([...document.querySelectorAll('.ear-row-aircraft')].map((node) => node.textContent)).toEqual([
       'K-8',
       'စစ်လေယာဉ်',
       'Mi-17',

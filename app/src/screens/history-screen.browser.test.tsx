@@ -2,6 +2,7 @@ import '@fontsource/noto-sans-myanmar/400.css';
 import '@fontsource/noto-sans-myanmar/700.css';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { FakeReportsBackend, report } from '../../test/ui/fake-reports-backend.ts';
 import { renderWithServices } from '../../test/ui/render-with-services.tsx';
 import { anAlert } from '../../test/services/fixtures.ts';
 import { townshipName } from '../data/townships.ts';
@@ -86,12 +87,33 @@ describe('HistoryScreen', () => {
     await expect.poll(() => services.historyStore.load()).toEqual([]);
   });
 
-  it('says so on an empty history and on the reports tab', async () => {
+  it('says so on an empty history', async () => {
     await renderWithServices(<HistoryScreen />, { path: '/history' });
     await expect.element(page.getByText('မှတ်တမ်း မရှိသေးပါ')).toBeVisible();
     expect(document.querySelector('.history-card')).toBeNull();
+  });
+
+  it.each([
+    { who: 'read-only for a general user', trusted: false, tappable: 0 },
+    { who: 'tappable for a trusted reporter', trusted: true, tappable: 25 },
+  ])('lists every report on the reports tab, $who', async ({ trusted, tappable }) => {
+    const backend = new FakeReportsBackend();
+    backend.reports = Array.from({ length: 25 }, (_, i) => report({ uid: `u${i}`, name: `R${i}` }));
+    await renderWithServices(<HistoryScreen />, {
+      path: '/history',
+      deps: { reports: backend },
+      before: async ({ services }) => {
+        if (!trusted) return;
+        void services.alertState.init();
+        await expect.poll(() => services.alertState.deviceId).not.toBe('');
+        await services.alertState.onRedeemedInvite('EAR-TEST02');
+      },
+    });
     // The second tab; its host element takes the tap, not the label inside it.
     await page.elementLocator(document.querySelectorAll('ion-segment-button')[1]!).click();
-    await expect.element(page.getByText('ဒီစာမျက်နှာ မကြာမီ ရောက်ပါမည်')).toBeVisible();
+    await expect.element(page.getByText('R24')).toBeVisible();
+    expect(page.getByRole('row').all()).toHaveLength(1 + 25);
+    expect(document.querySelectorAll('.reports-row.tappable')).toHaveLength(tappable);
+    if (trusted) await page.screenshot({ path: '__screenshots__/history-reports.png' });
   });
 });

@@ -16,6 +16,7 @@ import { townshipName } from '../data/townships.ts';
 import { kAircraftDisplay } from '../models/alert.ts';
 import { AlertFeed } from '../widgets/alert-feed.tsx';
 import { PageHeader } from '../widgets/page-header.tsx';
+import { ReportsListView } from '../widgets/reports-list.tsx';
 import { SectionLabel } from '../widgets/section-label.tsx';
 import { barHeights, Stats } from './history-screen-stats.ts';
 import './history-screen.css';
@@ -60,8 +61,8 @@ export function HistoryScreen() {
       </IonSegment>
       <IonContent>
         {tab === 'reports' ? (
-          // The reports list arrives with reporting; until then the tab says so plainly.
-          <p className="history-centre">ဒီစာမျက်နှာ မကြာမီ ရောက်ပါမည်</p>
+          // Only trusted users may open reporter details and moderation from here.
+          <ReportsListView compact={false} readOnly={!alertState.isTrusted} />
         ) : history.length === 0 ? (
           <p className="history-centre">{t('no_history')}</p>
         ) : (

@@ -93,6 +93,18 @@ describe('MapScreen', () => {
     expect(count('path.map-impact')).toBe(1);
   });
 
+  it('pins the reports the user files while the map is open, as sightings and impacts of the live feed', async () => {
+    const { services } = await renderMap([]);
+    await expect.element(page.getByRole('button', { name: 'EAR လေယာဉ် ဦးတည်ရာ', exact: true })).toBeVisible();
+    expect(pinLabels('sighting')).toEqual([]);
+
+    services.alertState.feedManager.addRawReport(false, 'monywa');
+    services.alertState.feedManager.addRawReport(true, 'sagaing');
+    await expect.poll(() => pinLabels('impact')).toEqual([`ဗုံးကျဲ • ${name('sagaing')}`]);
+    expect(pinLabels('sighting')).toHaveLength(1);
+    expect(pinLabels('sighting')[0]).toContain(name('monywa'));
+  });
+
   it('shows the reach of the nearest airbases from the home township', async () => {
     await renderMap(['monywa']);
     await expect.element(page.getByRole('status')).toHaveTextContent('🟢 လောလောဆယ် သတိပေးချက် မရှိပါ');

@@ -3,9 +3,14 @@ import { Route, useLocation } from 'react-router-dom';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { kRoutes } from '../route-paths.ts';
+import { EarService } from '../services/ear-service.ts';
 import { FakeReportsBackend, report } from '../../test/ui/fake-reports-backend.ts';
 import { renderWithServices } from '../../test/ui/render-with-services.tsx';
-import { ReporterDashboardScreen } from './reporter-dashboard-screen.tsx';
+import {
+  kEarUnreachableText,
+  kNoEarNearText,
+  ReporterDashboardScreen,
+} from './reporter-dashboard-screen.tsx';
 
 function ReportStandIn() {
   const { search } = useLocation();
@@ -18,7 +23,10 @@ function ReportStandIn() {
   );
 }
 
-async function renderDashboard(backend: FakeReportsBackend) {
+// The query mark turns the endpoint's name into a query, so the fixture file answers it.
+const kEarFixture = `${location.origin}/test/ui/ear-feed.json?`;
+
+async function renderDashboard(backend: FakeReportsBackend, ear = { feed: kEarFixture, watch: 'monywa' }) {
   const rendered = await renderWithServices(
     <IonRouterOutlet>
       <Route path={kRoutes.reporterDashboard} element={<ReporterDashboardScreen />} />
@@ -27,12 +35,16 @@ async function renderDashboard(backend: FakeReportsBackend) {
     {
       path: kRoutes.reporterDashboard,
       deps: { reports: backend },
-      before: async ({ services }) => {
+      before: async ({ memory, services }) => {
+        services.earService = new EarService({
+          apiBaseUrl: ear.feed,
+          log: memory.log,
+        });
         void services.alertState.init();
         await expect.poll(() => services.alertState.deviceId).not.toBe('');
         await services.alertState.onRedeemedInvite('EAR-TEST02');
         await services.alertState.setMyName('Ko Zaw');
-        await services.alertState.toggleTownship('monywa');
+        await services.alertState.toggleTownship(ear.watch);
       },
     },
   );
@@ -57,5 +69,35 @@ describe('ReporterDashboardScreen', () => {
 
     await page.getByRole('button', { name: /ဗုံးကျဲ/ }).click();
     await expect.element(page.getByRole('heading', { name: 'report screen?impact=1' })).toBeVisible();
+  });
+
+  it('lists the EAR posts that concern the watched townships, in feed order, edged in their threat colour', async () => {
+    await renderDashboard(new FakeReportsBackend());
+    const list = page.getByRole('list', { name: 'EAR' });
+    await expect.element(list).toBeVisible();
+    // The fixture's K-8 heads for monywa and the Mi-17 is bound there; the Y-12 lands at pathein.
+    const rows = [...document.querySelectorAll<HTMLElement>('.reporter-ear-list .ear-row')];
+    expect(rows.map((row) => row.querySelector('.ear-row-aircraft')?.textContent)).toEqual(['K-8', 'Mi-17']);
+    // High is the danger red, medium the caution amber.
+    expect(rows.map((row) => getComputedStyle(row).borderLeftColor)).toEqual([
+      'rgb(255, 77, 77)',
+      'rgb(255, 197, 61)',
+    ]);
+    await page.screenshot({ path: '__screenshots__/reporter-dashboard-ear.png' });
+  });
+
+  it.each([
+    ['says no threat is near once the feed answered without one', kEarFixture, 'sagaing', kNoEarNearText],
+    [
+      'says the feed could not be read rather than that nothing is near',
+      // Nothing listens on the discard port: the request fails as it does without internet.
+      'http://127.0.0.1:9',
+      'monywa',
+      kEarUnreachableText,
+    ],
+  ])('%s', async (_case, feed, watch, text) => {
+    await renderDashboard(new FakeReportsBackend(), { feed, watch });
+    await expect.element(page.getByText(text)).toBeVisible();
+    expect(document.querySelector('.reporter-ear-list')).toBeNull();
   });
 });

@@ -1,13 +1,15 @@
-import { IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { list, radio, shieldCheckmark } from 'ionicons/icons';
 import { useState } from 'react';
 import { useAlertState } from '../app-context.tsx';
 import { L } from '../data/localization.ts';
 import { kRoutes } from '../route-paths.ts';
+import { useEarFeed } from '../widgets/ear-feed.ts';
+import { EarRow } from '../widgets/ear-parts.tsx';
 import { PageHeader } from '../widgets/page-header.tsx';
 import { ReportsListView } from '../widgets/reports-list.tsx';
 import { SectionLabel } from '../widgets/section-label.tsx';
-import { identityLine } from './reporter-dashboard-screen-model.ts';
+import { earBlock, identityLine } from './reporter-dashboard-screen-model.ts';
 import './reporter-dashboard-screen.css';
 
 function QuickButton({
@@ -28,6 +30,34 @@ function QuickButton({
       </span>
       <span>{label}</span>
     </button>
+  );
+}
+
+export const kNoEarNearText = '🟢 သင့်ဒေသအနီး EAR ခြိမ်းခြောက်မှု မရှိ';
+export const kEarUnreachableText = '⚠️ EAR သတင်း ရယူ၍ မရပါ — internet ချိတ်ဆက်မှု စစ်ပါ';
+
+/** The EAR posts that concern the watched townships, from this screen's fetch or meanwhile the cache. */
+function EarBlockView({ watched }: { watched: ReadonlySet<string> }) {
+  const { posts, fetchState } = useEarFeed();
+  const block = earBlock(posts, watched, fetchState);
+  if (block === 'running') {
+    return (
+      <div className="reporter-ear-box">
+        <IonSpinner aria-label="loading" />
+      </div>
+    );
+  }
+  if (block === 'none' || block === 'failed') {
+    return (
+      <p className={`reporter-ear-box ${block}`}>{block === 'none' ? kNoEarNearText : kEarUnreachableText}</p>
+    );
+  }
+  return (
+    <ul className="ear-rows reporter-ear-list" aria-label="EAR">
+      {block.posts.map((post, index) => (
+        <EarRow key={index} post={post} twoLines />
+      ))}
+    </ul>
   );
 }
 
@@ -61,8 +91,7 @@ export function ReporterDashboardScreen() {
         </div>
 
         <SectionLabel icon={radio} text="သင့်ဒေသ အနီး — EAR ခြိမ်းခြောက်မှု" />
-        {/* The EAR feed's posts for the watched townships go here once this build reads the feed. */}
-        <div className="reporter-ear-block" data-testid="ear-block" />
+        <EarBlockView watched={subscribed} />
 
         <SectionLabel icon={list} text="သင့်ဒေသ report များ" />
         <p className="reporter-hint">fake ဆို နှိပ်ပြီး ban နိုင် (general user သာ)</p>

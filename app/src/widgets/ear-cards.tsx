@@ -1,11 +1,10 @@
 import { IonIcon, useIonRouter } from '@ionic/react';
 import { chevronForward, locate } from 'ionicons/icons';
-import { useEffect } from 'react';
-import { useAlertState, useServices, useWatch } from '../app-context.tsx';
-import type { EarPost } from '../models/ear-post.ts';
+import { useAlertState } from '../app-context.tsx';
 import { kRoutes } from '../route-paths.ts';
+import { useEarFeed } from './ear-feed.ts';
 import { earCardSummary } from './ear-look.ts';
-import { EarActionIcon, toneClass } from './ear-parts.tsx';
+import { EarActionIcon, EarRow } from './ear-parts.tsx';
 import './ear-cards.css';
 
 const kPreviewSize = 5;
@@ -17,21 +16,11 @@ const kActionWords: Readonly<Record<string, string>> = {
   overfly: 'ဖြတ်သန်း',
 };
 
-/** The feed's posts, fetched once (throttled) when the view is created; the cache stands in meanwhile. */
-function useEarPosts(): readonly EarPost[] {
-  const { earService } = useServices();
-  const posts = useWatch(earService);
-  useEffect(() => {
-    void earService.fetch();
-  }, [earService]);
-  return posts;
-}
-
 /** The home tab's EAR card: how many high threats concern the user, and the newest such post. */
 export function EarCard() {
   const alertState = useAlertState();
   const router = useIonRouter();
-  const posts = useEarPosts();
+  const { posts } = useEarFeed();
   const { badge, line } = earCardSummary(posts, alertState.subscribed, alertState.isTrusted);
   return (
     <button type="button" className="ear-card" onClick={() => router.push(kRoutes.ear)}>
@@ -50,25 +39,23 @@ export function EarCard() {
 
 /** The newest posts of the whole country, under the EAR card; nothing while the feed is empty. */
 export function EarPreview() {
-  const posts = useEarPosts();
+  const { posts } = useEarFeed();
   if (posts.length === 0) return null;
   return (
-    <ul className="ear-preview" aria-label="EAR">
+    <ul className="ear-rows" aria-label="EAR">
       {posts.slice(0, kPreviewSize).map((post, index) => (
-        <li key={index} className={`ear-preview-item ${toneClass(post)}`}>
-          <div className="ear-preview-head">
-            <span className="ear-preview-dot" aria-hidden="true" />
-            <strong className="ear-preview-aircraft">{post.aircraft ?? 'စစ်လေယာဉ်'}</strong>
-            {post.action !== undefined && (
+        <EarRow
+          key={index}
+          post={post}
+          detail={
+            post.action !== undefined && (
               <span className="ear-preview-action">
                 <EarActionIcon action={post.action} />
                 {kActionWords[post.action]}
               </span>
-            )}
-            {post.time !== undefined && <span className="ear-preview-time">{post.time}</span>}
-          </div>
-          <div className="ear-preview-text">{post.text}</div>
-        </li>
+            )
+          }
+        />
       ))}
     </ul>
   );
