@@ -19,7 +19,19 @@ export default defineConfig({
           name: 'server',
           root: 'server',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['test/load/**', '**/node_modules/**'],
           environment: 'node',
+        },
+      },
+      {
+        // Tests that load the machine on purpose run alone, after the rest, so neither slows the other.
+        test: {
+          name: 'server-load',
+          root: 'server',
+          include: ['test/load/**/*.test.ts'],
+          environment: 'node',
+          fileParallelism: false,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

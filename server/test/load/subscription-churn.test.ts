@@ -3,10 +3,10 @@ import http from 'node:http';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.ts';
-import { newPushToken, sighting, trustedPhone } from './support/api.ts';
-import { HubClient } from './support/hub-client.ts';
-import { kBackends, startTestServer, type TestServer } from './support/test-server.ts';
+import { loadConfig } from '../../src/config.ts';
+import { newPushToken, sighting, trustedPhone } from '../support/api.ts';
+import { HubClient } from '../support/hub-client.ts';
+import { kBackends, startTestServer, type TestServer } from '../support/test-server.ts';
 
 const kDefaults = loadConfig({});
 
@@ -65,7 +65,7 @@ describe.each(kBackends)('subscription changes from many sockets (%s)', (backend
         connections: { ...kDefaults.connections, maxConnectionsPerAddress: 5000 },
       },
     });
-  });
+  }, 30_000);
   afterAll(() => t.stop());
 
   it('do not hold up a report and its alarm sent on a new connection', async () => {
@@ -86,12 +86,27 @@ describe.each(kBackends)('subscription changes from many sockets (%s)', (backend
       ['--input-type=module', '-e', kChurner, JSON.stringify({ url: t.wsBase, tokens, perSecond: 18 })],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
-    const ticks = createInterface({ input: churner.stdout });
+    try {
+      await reportWhileChurning(churner, reporter.idToken, watchers);
+    } finally {
+      // A churner left running would load every test after this one.
+      churner.kill();
+      await once(churner, 'exit');
+      await Promise.all(watchers.map((client) => client.close()));
+    }
+  }, 60_000);
+
+  async function reportWhileChurning(
+    churner: ReturnType<typeof spawn>,
+    idToken: string,
+    watchers: HubClient[],
+  ): Promise<void> {
+    const ticks = createInterface({ input: churner.stdout! });
     let ticked = 0;
     await new Promise<void>((resolve) => ticks.on('line', () => ++ticked === 5 && resolve()));
 
     const started = performance.now();
-    const answer = await reportOnNewConnection(t.base, reporter.idToken);
+    const answer = await reportOnNewConnection(t.base, idToken);
     expect(answer.status).toBe(200);
     await Promise.all(
       watchers.map((client) =>
@@ -104,9 +119,5 @@ describe.each(kBackends)('subscription changes from many sockets (%s)', (backend
     // Worked off as they came, 18,000 changes a second kept the report waiting for tens of seconds;
     // a turn at a time, it waits for one frame per socket.
     expect(performance.now() - started).toBeLessThan(5000);
-
-    churner.kill();
-    await once(churner, 'exit');
-    await Promise.all(watchers.map((client) => client.close()));
-  }, 60_000);
+  }
 });
