@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { operator, subscribersOf, watchersOf } from './support.ts';
 
-test('a high-threat EAR post for a watched township lights the home card and is listed on the EAR screen', async ({
+test('a high-threat EAR post for a watched township lights the home card, is listed on the EAR screen and circled on the map', async ({
   page,
 }, testInfo) => {
   await page.goto('/');
@@ -41,4 +41,12 @@ test('a high-threat EAR post for a watched township lights the home card and is 
   await expect(listed).toContainText('📍 သင့်ဒေသတွင်');
   await expect(listed).toContainText('EAR');
   await page.screenshot({ path: testInfo.outputPath('ear-screen.png') });
+
+  // The map circles where EAR saw the aircraft, in orange.
+  await page.goBack();
+  await page.getByRole('button', { name: 'မြေပုံ' }).click();
+  const spotted = page.locator('path.map-ear-spotted');
+  await expect(spotted).toHaveCount(1);
+  await expect(spotted).toHaveAttribute('stroke', '#FF9500');
+  await page.screenshot({ path: testInfo.outputPath('map-ear.png') });
 });
