@@ -8,9 +8,11 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { format } from 'prettier';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 
 type Point = [number, number];
+// The TopoJSON shapes, as topojson-client's own signatures name them.
+type Topology = Parameters<typeof mesh>[0];
+type GeometryCollection = Extract<NonNullable<Parameters<typeof mesh>[1]>, { type: 'GeometryCollection' }>;
 
 /** West, south, east, north, in degrees. */
 const kBox = { w: 84, s: 2, e: 108, n: 33 } as const;
@@ -20,10 +22,7 @@ const kOut = 'app/src/data/base-layer.ts';
 const require = createRequire(import.meta.url);
 const topology = JSON.parse(
   readFileSync(require.resolve('world-atlas/countries-50m.json'), 'utf8'),
-) as Topology<{
-  countries: GeometryCollection<{ name: string }>;
-  land: GeometryCollection;
-}>;
+) as Topology & { objects: { countries: GeometryCollection; land: GeometryCollection } };
 
 const inside = ([x, y]: Point) => x >= kBox.w && x <= kBox.e && y >= kBox.s && y <= kBox.n;
 

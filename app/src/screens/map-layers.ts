@@ -4,6 +4,7 @@ import { kAirBases, type AirBase } from '../data/airbases.ts';
 import { kTownshipById, type Township } from '../data/townships.ts';
 import { kAircraftDisplay, type Alert } from '../models/alert.ts';
 import { bearingRad, haversineKm } from '../models/geo.ts';
+import { nearest, type CompassHeading } from '../widgets/compass-model.ts';
 
 export type LatLng = readonly [lat: number, lng: number];
 
@@ -105,22 +106,22 @@ export function jetMinutes(km: number): number {
   return Math.round(km / kKmPerJetMinute);
 }
 
-export const kCompassWords = [
-  'north',
-  'northeast',
-  'east',
-  'southeast',
-  'south',
-  'southwest',
-  'west',
-  'northwest',
-] as const;
-export type CompassWord = (typeof kCompassWords)[number];
+/** The localisation key of each compass direction. */
+const kCompassWords = {
+  n: 'north',
+  ne: 'northeast',
+  e: 'east',
+  se: 'southeast',
+  s: 'south',
+  sw: 'southwest',
+  w: 'west',
+  nw: 'northwest',
+} as const satisfies Record<CompassHeading, string>;
+export type CompassWord = (typeof kCompassWords)[keyof typeof kCompassWords];
 
 /** The compass word of a bearing in degrees clockwise from north (any range). */
 export function compassWord(bearingDeg: number): CompassWord {
-  const normalised = ((bearingDeg % 360) + 360) % 360;
-  return kCompassWords[Math.trunc((normalised + 22.5) / 45) % 8]!;
+  return kCompassWords[nearest(bearingDeg)];
 }
 
 /** Pins, reach lines and the base panel take the colour of the jet minutes. */

@@ -1,6 +1,9 @@
 import type { Heading } from '../models/heading.ts';
 
-const kEightWays: readonly Heading[] = ['n', 'ne', 'e', 'se', 's', 'sw', 'w', 'nw'];
+/** The eight directions a reading can snap to. */
+export type CompassHeading = Exclude<Heading, 'unknown'>;
+
+const kEightWays: readonly CompassHeading[] = ['n', 'ne', 'e', 'se', 's', 'sw', 'w', 'nw'];
 
 /** The reading taken into [0, 360). */
 function normalised(degrees: number): number {
@@ -8,7 +11,7 @@ function normalised(degrees: number): number {
 }
 
 /** The direction whose 45° sector holds the reading; a boundary belongs to the sector clockwise of it. */
-export function nearest(degrees: number): Heading {
+export function nearest(degrees: number): CompassHeading {
   const index = Math.floor((normalised(degrees) + 22.5) / 45) % 8;
   return kEightWays[index] ?? 'n';
 }
