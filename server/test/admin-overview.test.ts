@@ -1,5 +1,7 @@
 import type { AdminOverviewAnswer, StatsAnswer } from '@tarvik/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createMemoryLogger } from '../src/logger.ts';
+import { runAdminCommand } from '../src/operator/admin-commands.ts';
 import { updateUser } from '../src/repos/users.ts';
 import { makeModerator } from '../src/services/moderator-service.ts';
 import { callApi, newPhone, newPushToken, sighting, trustedPhone, type Phone } from './support/api.ts';
@@ -154,6 +156,39 @@ describe.each(kBackends)('admin_overview.php and stats.php on a prepared network
       { oem: 'samsung', acks: 3, sirens: 3 },
       { oem: '', acks: 1, sirens: 1 },
     ]);
+  });
+
+  it('prints the same delivery figures for the operator: npm run admin -- delivery', async () => {
+    const logger = createMemoryLogger();
+    expect(await runAdminCommand(['delivery'], t.config, { logger, clock: t.clock })).toBe(0);
+    const [header, row, ...rest] = logger.lines.map((line) => line.replace(/^info: /, '').split(/\s{2,}/));
+    expect(header).toEqual([
+      'published (UTC)',
+      'alert',
+      'subs',
+      'acks',
+      'sirens',
+      'reached',
+      'median',
+      'p95',
+      '≤10 s',
+      '≤60 s',
+      'township',
+    ]);
+    expect(row).toEqual([
+      new Date(alarmAt).toISOString().slice(0, 16).replace('T', ' '),
+      alertId,
+      '10',
+      '7',
+      '7',
+      '70%',
+      '8.0 s',
+      '90.0 s',
+      '50%',
+      '60%',
+      'မုံရွာ',
+    ]);
+    expect(rest).toEqual([]);
   });
 
   it('counts the test siren, the versions, the users and the live threats', async () => {
