@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { kAnonymousAuthPath, kTownships } from '@tarvik/contract';
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { loadConfig, type ServerConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
@@ -195,6 +195,10 @@ async function seed(config: ServerConfig, now: number): Promise<void> {
         sub: 'bench',
       })),
     );
+    // After a bulk load PostgreSQL's autovacuum, in its own time, gathers the planner's statistics and
+    // marks pages all-visible (which index-only scans need); a live database has both, so do it now.
+    // SQLite keeps no statistics unless asked, and the server never asks.
+    if (database.kind === 'postgres') await sql`vacuum analyze`.execute(db);
   } finally {
     await database.close();
   }
