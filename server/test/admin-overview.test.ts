@@ -104,7 +104,13 @@ describe.each(kBackends)('admin_overview.php and stats.php on a prepared network
     sirenAt = Math.floor(t.clock.now() / 1000);
     const siren = await callApi(t.base, 'test_siren.php', {}, moderator.idToken);
     testSirenId = siren.body.alertId as string;
-    for (const hub of hubs) expect((await hub.nextMessage('test_siren')).data.alertId).toBe(testSirenId);
+    expect(siren.body).toEqual({ ok: true, alertId: testSirenId, sent: 2 });
+    for (const hub of hubs) {
+      const message = await hub.nextMessage('test_siren');
+      expect(message.data.alertId).toBe(testSirenId);
+      // Shown by the phone's push service while the app is closed.
+      expect(message.notification?.title).toBe('🔊 အသံ Test — Tarvik');
+    }
     await ack(phones[0]!, testSirenId, 'Xiaomi');
     await ack(phones[1]!, testSirenId, '');
 
@@ -265,6 +271,25 @@ describe.each(kBackends)('admin_overview.php and stats.php on a prepared network
     expect((answer.body as unknown as StatsAnswer).byRegion).toEqual([
       { region: 'စစ်ကိုင်းတိုင်း', users: 11 },
       { region: 'မန္တလေးတိုင်း', users: 2 },
+    ]);
+  });
+
+  it('skips a stored EAR post whose township list does not decode, rather than failing', async () => {
+    await t.server.db
+      .insertInto('ear_posts')
+      .values({
+        id: 'ear_bad',
+        created_at: t.clock.now(),
+        posted_by: 'test',
+        text: 'x',
+        threat: 'high',
+        townships: '[kalay',
+      })
+      .execute();
+    const { threats } = await overview();
+    expect(threats.filter((threat) => threat.src === 'ear').map((threat) => threat.name)).toEqual([
+      '',
+      'ကလေး',
     ]);
   });
 

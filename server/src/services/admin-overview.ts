@@ -58,9 +58,14 @@ async function reportThreats(db: Db, now: number): Promise<ReportThreat[]> {
   return [...byTownship.values()];
 }
 
+/** A post's stored township list; one that does not decode names no township rather than failing the overview. */
 function townshipIds(json: string | null): string[] {
-  if (json === null) return [];
-  const value: unknown = JSON.parse(json);
+  let value: unknown;
+  try {
+    value = JSON.parse(json ?? '[]');
+  } catch {
+    return [];
+  }
   return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
 }
 
