@@ -335,7 +335,6 @@ const kMigrations: Record<string, Migration> = {
         .addColumn('sub', 'text')
         .execute();
       await db.schema.createIndex('activity_type_at').on('activity').columns(['type', 'at']).execute();
-      await db.schema.createIndex('activity_at').on('activity').column('at').execute();
 
       // The airstrike register, compiled from impact reports; the hidden flags live apart so a rebuild keeps them.
       await db.schema

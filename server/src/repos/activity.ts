@@ -1,4 +1,4 @@
-import type { ActivityType, AdminActivity } from '@tarvik/contract';
+import { kActivityTypes, type ActivityType, type AdminActivity } from '@tarvik/contract';
 import { toEpochSeconds } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { newOrderedId } from '../ids.ts';
@@ -26,12 +26,18 @@ export async function recordActivity(db: Db, entry: ActivityEntry, now: number):
     .execute();
 }
 
-/** The newest actions, views left out: a dashboard reloads every 30 seconds and would bury them. */
+/** Every kind but views: a dashboard reloads every 30 seconds, and its views would bury the actions. */
+const kActions = kActivityTypes.filter((type) => type !== 'view');
+
+/**
+ * The newest actions. Named by kind rather than "not a view", so the (type, time) index finds the
+ * few actions without walking past the many views.
+ */
 export async function recentActivity(db: Db, limit: number): Promise<AdminActivity[]> {
   const rows = await db
     .selectFrom('activity')
     .select(['type', 'icon', 'title', 'sub', 'at'])
-    .where('type', '<>', 'view' satisfies ActivityType)
+    .where('type', 'in', kActions)
     .orderBy('at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
