@@ -145,6 +145,8 @@ export interface ReportThreat {
   lat: number;
   lng: number;
   aircraft: string;
+  /** One of its live alarms is confirmed (two reporters, or a verified one); unconfirmed alarms ring phones too. */
+  confirmed: boolean;
   /** The newest alarm. */
   at: number;
 }

@@ -232,6 +232,8 @@ describe.each(kBackends)('admin_overview.php and stats.php on a prepared network
         lat: 22.12,
         lng: 95.14,
         aircraft: 'mig29',
+        // One reporter, not verified.
+        confirmed: false,
         at: Math.floor(alarmAt / 1000),
       },
       {

@@ -52,7 +52,7 @@ export async function liveReportAlarms(db: Db, now: number) {
   return (
     db
       .selectFrom('alerts')
-      .select(['township', 'aircraft', 'created_at'])
+      .select(['township', 'aircraft', 'confidence', 'created_at'])
       .where('report_id', 'is not', null)
       .where('is_impact', '=', 0)
       .where('cleared_at', 'is', null)

@@ -72,9 +72,10 @@ const kThreat = object(
     lng: kNumber,
     aircraft: kText,
     action: kText,
+    confirmed: kBoolean,
     at: kInteger,
   },
-  ['township', 'wave', 'lat', 'lng', 'action'],
+  ['township', 'wave', 'lat', 'lng', 'action', 'confirmed'],
 );
 
 /** The test siren block is absent until one was sent. */

@@ -37,9 +37,11 @@ const kWeek = 7 * 24 * kHour;
 async function reportThreats(db: Db, now: number): Promise<ReportThreat[]> {
   const byTownship = new Map<string, ReportThreat>();
   for (const alarm of await liveReportAlarms(db, now)) {
+    const confirmed = alarm.confidence === 'confirmed';
     const known = byTownship.get(alarm.township);
     if (known !== undefined) {
       known.wave += 1;
+      known.confirmed ||= confirmed;
       continue;
     }
     const township = kTownshipById.get(alarm.township);
@@ -52,6 +54,7 @@ async function reportThreats(db: Db, now: number): Promise<ReportThreat[]> {
       lat: township?.lat ?? 0,
       lng: township?.lng ?? 0,
       aircraft: alarm.aircraft,
+      confirmed,
       at: toEpochSeconds(Number(alarm.created_at)),
     });
   }
