@@ -310,3 +310,37 @@ describe.each(kBackends)('admin_overview.php and stats.php on a prepared network
     expect(text).not.toContain('device');
   });
 });
+
+describe.each(kBackends)('admin_overview.php threats (%s)', (backend) => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer(backend);
+  });
+  afterAll(() => t.stop());
+
+  it('lists one threat per township with its live alarms as waves, leaving out impacts and cleared or expired alarms', async () => {
+    const moderator = await newPhone(t.base);
+    await makeModerator(t.server.db, moderator.uid);
+    const threats = async () =>
+      (
+        (await callApi(t.base, 'admin_overview.php', {}, moderator.idToken))
+          .body as unknown as AdminOverviewAnswer
+      ).threats;
+    const [ko, ma] = [await trustedPhone(t), await trustedPhone(t)];
+    await callApi(t.base, 'report.php', sighting('kani'), ko.idToken);
+    t.clock.advance(20 * 60 * kSecond);
+    // Kani's first alarm has expired (15 minutes); two new ones make two waves, the second confirmed.
+    await callApi(t.base, 'report.php', sighting('monywa'), ko.idToken);
+    await callApi(t.base, 'report.php', sighting('monywa'), ma.idToken);
+    await callApi(t.base, 'report.php', { ...sighting('pale'), kind: 'impact', zone: 'c' }, ma.idToken);
+    await callApi(t.base, 'report.php', sighting('kalay'), ko.idToken);
+    // A moderator's flag clears Kalay's alarm.
+    await callApi(t.base, 'flag.php', { township: 'kalay' }, moderator.idToken);
+    const waves = (await threats()).map((threat) =>
+      threat.src === 'report'
+        ? { township: threat.township, wave: threat.wave, confirmed: threat.confirmed }
+        : threat,
+    );
+    expect(waves).toEqual([{ township: 'monywa', wave: 2, confirmed: true }]);
+  });
+});
