@@ -277,6 +277,7 @@ describe.each(kBackends)('admin_overview.php and stats.php on a prepared network
   });
 
   it('skips a stored EAR post whose township list does not decode, rather than failing', async () => {
+    t.clock.advance(kSecond);
     await t.server.db
       .insertInto('ear_posts')
       .values({

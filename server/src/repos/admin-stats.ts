@@ -72,6 +72,7 @@ export async function highEarPostsSince(db: Db, since: number) {
     .where('created_at', '>', since)
     .where('threat', '=', 'high')
     .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
     .execute();
 }
 
