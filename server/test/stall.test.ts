@@ -85,7 +85,7 @@ describe.each(kBackends)('no stranger can stall the server (%s)', (backend) => {
       );
       return performance.now() - started;
     };
-    await alarmTime();
+    const quiet = await alarmTime();
 
     const flooder = await HubClient.connect(t.wsBase, await newPushToken(t.base));
     await settle(flooder);
@@ -97,8 +97,10 @@ describe.each(kBackends)('no stranger can stall the server (%s)', (backend) => {
       }
     };
     await Promise.all([flood(), expect(flooder.closed()).resolves.toBe(1008)]);
+    // Against the same hub's quiet figure, generous enough for a loaded CI machine: a hub still
+    // chewing the flood takes seconds, not a few times its quiet figure.
     const elapsed = await alarmTime();
-    expect(elapsed).toBeLessThan(50);
+    expect(elapsed).toBeLessThan(Math.max(250, 5 * quiet));
     await Promise.all(watchers.map((client) => client.close()));
   });
 
