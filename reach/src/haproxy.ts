@@ -57,53 +57,98 @@ ${backends.map((backend) => `  server ${backend.name} 127.0.0.1:${backend.port} 
 }
 
 export interface Haproxy {
-  /** Servers by name and what the health checks last said of each ("UP", "DOWN", …). */
-  serverStates(): Promise<Map<string, string>>;
-  /** Waits, for at most `timeoutMs`, until the health checks see exactly `up` as the servers in service. */
+  /** Waits, for at most `timeoutMs`, until every process's health checks see exactly `up` in service. */
   waitForUp(up: string[], timeoutMs: number): Promise<void>;
   stop(): Promise<void>;
 }
 
+/**
+ * Connections one HAProxy process takes. Each holds two descriptors (phone and server side) and the
+ * process may not raise its descriptor limit past the 20,000 it is given here.
+ */
+const kConnectionsPerProcess = 9000;
+
+/**
+ * Enough HAProxy processes for `connections`, all bound to the same address and port: the kernel
+ * spreads the phones over them (SO_REUSEPORT), as DNS spreads a deployment's phones over its
+ * balancers. Each checks the instances' health itself.
+ */
 export async function startHaproxy(
   run: RunDir,
   bind: string,
   port: number,
   backends: Backend[],
-  maxConnections: number,
+  connections: number,
 ): Promise<Haproxy> {
-  const config = path.join(run.dir, 'haproxy.cfg');
-  const statsSocket = path.join(run.dir, 'haproxy.sock');
-  writeFileSync(config, haproxyConfig(bind, port, backends, maxConnections, statsSocket));
-  const child: ChildProcess = spawn('haproxy', ['-db', '-f', config], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  notePid(run, 'haproxy', child.pid);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  await waitForPort(bind, port, exited);
-  const serverStates = async () => {
-    const csv = await ask(statsSocket, 'show stat\n');
-    const [header = '', ...rows] = csv.split('\n');
-    const columns = header.replace(/^# /, '').split(',');
-    const [proxy, server, status] = ['pxname', 'svname', 'status'].map((name) => columns.indexOf(name));
-    const states = new Map<string, string>();
-    for (const row of rows.map((line) => line.split(','))) {
-      const name = row[server ?? -1] ?? '';
-      if (row[proxy ?? -1] === 'tarvik' && name !== 'BACKEND' && name !== '')
-        states.set(name, row[status ?? -1] ?? '');
+  const count = Math.ceil(connections / kConnectionsPerProcess);
+  const processes: BalancerProcess[] = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      processes.push(await startProcess(run, `haproxy-${i}`, bind, port, backends, kConnectionsPerProcess));
     }
-    return states;
-  };
+  } catch (error) {
+    await Promise.all(processes.map((process) => process.stop()));
+    throw error;
+  }
   return {
-    serverStates,
     async waitForUp(up, timeoutMs) {
       const deadline = Date.now() + timeoutMs;
-      const matches = (states: Map<string, string>) =>
-        [...states].every(([name, state]) => up.includes(name) === state.startsWith('UP'));
-      while (!matches(await serverStates())) {
-        if (Date.now() > deadline)
-          throw new Error(`HAProxy did not see ${up.join(', ')} up within ${timeoutMs} ms`);
-        await sleep(100);
+      for (const process of processes) {
+        while (!matches(await process.serverStates(), up)) {
+          if (Date.now() > deadline)
+            throw new Error(`HAProxy did not see ${up.join(', ')} up within ${timeoutMs} ms`);
+          await sleep(100);
+        }
       }
+    },
+    stop: async () => {
+      await Promise.all(processes.map((process) => process.stop()));
+    },
+  };
+}
+
+function matches(states: Map<string, string>, up: string[]): boolean {
+  return [...states].every(([name, state]) => up.includes(name) === state.startsWith('UP'));
+}
+
+interface BalancerProcess {
+  /** Servers by name and what the health checks last said of each ("UP", "DOWN", …). */
+  serverStates(): Promise<Map<string, string>>;
+  stop(): Promise<void>;
+}
+
+async function startProcess(
+  run: RunDir,
+  name: string,
+  bind: string,
+  port: number,
+  backends: Backend[],
+  maxConnections: number,
+): Promise<BalancerProcess> {
+  const config = path.join(run.dir, `${name}.cfg`);
+  const statsSocket = path.join(run.dir, `${name}.sock`);
+  writeFileSync(config, haproxyConfig(bind, port, backends, maxConnections, statsSocket));
+  const child: ChildProcess = spawn('haproxy', ['-db', '-q', '-f', config], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  notePid(run, name, child.pid);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await waitForSocket(statsSocket, exited);
+  return {
+    async serverStates() {
+      const csv = await ask(statsSocket, 'show stat\n');
+      const [header = '', ...rows] = csv.split('\n');
+      const columns = header.replace(/^# /, '').split(',');
+      const [proxyColumn, serverColumn, statusColumn] = ['pxname', 'svname', 'status'].map((column) =>
+        columns.indexOf(column),
+      );
+      const states = new Map<string, string>();
+      for (const row of rows.map((line) => line.split(','))) {
+        const server = row[serverColumn ?? -1] ?? '';
+        if (row[proxyColumn ?? -1] === 'tarvik' && server !== 'BACKEND' && server !== '')
+          states.set(server, row[statusColumn ?? -1] ?? '');
+      }
+      return states;
     },
     stop: async () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
@@ -112,15 +157,21 @@ export async function startHaproxy(
   };
 }
 
-/** Waits until something accepts connections on the address, for at most 10 s. */
-export async function waitForPort(host: string, port: number, gaveUp?: Promise<void>): Promise<void> {
-  let failed = false;
-  void gaveUp?.then(() => (failed = true));
-  for (let i = 0; i < 200 && !failed; i++) {
-    if (await accepts(host, port)) return;
+/** Waits, for at most 10 s, until the process answers on its stats socket (it binds its port before that). */
+async function waitForSocket(socketPath: string, exited: Promise<void>): Promise<void> {
+  let gone = false;
+  void exited.then(() => (gone = true));
+  for (let i = 0; i < 200 && !gone; i++) {
+    if (
+      await ask(socketPath, 'show info\n').then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
     await sleep(50);
   }
-  throw new Error(`nothing listens on ${host}:${port}`);
+  throw new Error(`HAProxy did not start (${socketPath})`);
 }
 
 /** One command on HAProxy's stats socket; answers its whole reply. */
@@ -131,16 +182,5 @@ function ask(socketPath: string, command: string): Promise<string> {
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
     socket.once('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     socket.once('error', reject);
-  });
-}
-
-function accepts(host: string, port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host, port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
   });
 }

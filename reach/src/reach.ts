@@ -238,7 +238,8 @@ async function reach(
     network.gateway,
     base,
     instances.map(({ name, port }) => ({ name, port })),
-    options.phones * 2 + 2000,
+    // Each phone holds its hub socket, and its HTTP requests briefly one more.
+    options.phones + 2000,
   );
   stops.push(() => haproxy.stop());
   await haproxy.waitForUp(
