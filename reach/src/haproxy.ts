@@ -50,7 +50,11 @@ backend tarvik
   balance leastconn
   option httpchk GET /api/ping.php
   http-check expect status 200
-  default-server inter 500ms fall 2 rise 2 on-marked-down shutdown-sessions
+  # A killed instance refuses connections and is marked down within about 2 s (a connection that
+  # finds it first is retried on another). A busy one answering slowly is not: it stays in service,
+  # and its open sockets are never cut by the balancer.
+  timeout check 5s
+  default-server inter 1s fall 2 rise 2
   http-response set-header ${kServedByHeader} %[srv_name]
 ${backends.map((backend) => `  server ${backend.name} 127.0.0.1:${backend.port} check`).join('\n')}
 `;

@@ -20,6 +20,8 @@ export interface FleetShare {
   count: number;
 }
 
+const kStartingAtOnce = 500;
+
 type SoundingListener = (phone: number, alertId: string, at: bigint) => void;
 
 /** The phones, spread over client processes, each process inside its own network namespace. */
@@ -54,6 +56,9 @@ export class PhoneFleet {
       return child;
     });
     const fleet = new PhoneFleet(processes);
+    // Phones starting at once over the whole fleet: enough to start thousands in a minute, not so
+    // many that the start-up crowds out what is measured after it.
+    const width = Math.max(2, Math.min(25, Math.ceil(kStartingAtOnce / shares.length)));
     let first = 0;
     const started = shares.map(({ namespace, count }, i) => {
       const child = processes[i];
@@ -62,7 +67,7 @@ export class PhoneFleet {
         fleet.phones.push({ namespace, instances: [], deliveries: new Map(), sounding: new Map() });
       child.on('message', (message: FromPhones) => fleet.heard(message));
       const answer = nextMessage<FromPhones>(child, 'started', timeoutMs);
-      child.send({ type: 'start', serverUrl, township, first, count, width: 25 } satisfies ToPhones);
+      child.send({ type: 'start', serverUrl, township, first, count, width } satisfies ToPhones);
       first += count;
       return answer;
     });

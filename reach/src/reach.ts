@@ -49,6 +49,8 @@ export interface ScenarioResult {
 }
 
 export interface ReachResult {
+  /** The run's tag: its namespaces, links and processes are named by it, and are gone when the run returns. */
+  tag: string;
   options: ReachOptions;
   scenarios: ScenarioResult[];
   /** Debug-log lines the phones' apps wrote, and a few of them. */
@@ -290,7 +292,7 @@ async function reach(
     printScenario(out, result);
   }
   const logs = await fleet.close();
-  return { options, scenarios, appLogLines: logs.logLines, sampleAppLog: logs.sampleLog };
+  return { tag: run.tag, options, scenarios, appLogLines: logs.logLines, sampleAppLog: logs.sampleLog };
 }
 
 interface ScenarioDeps {
