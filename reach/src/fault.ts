@@ -33,6 +33,7 @@ export class FaultOnFirstSounding {
     private readonly victim: ServerInstance,
     private readonly instances: ServerInstance[],
     private readonly phones: PhoneRecord[],
+    private readonly beforeStrike: () => void,
   ) {
     this.atAlarm = phones.map((phone) => ({
       connections: phone.instances.length,
@@ -68,6 +69,7 @@ export class FaultOnFirstSounding {
   }
 
   private async strike(): Promise<void> {
+    this.beforeStrike();
     if (this.kind === 'kill') {
       await this.victim.kill();
       if (!this.instances.some((instance) => instance.running)) await this.victim.start();

@@ -33,6 +33,10 @@ export class ServerInstance {
     this.idleRss = this.rssBytes() ?? 0;
   }
 
+  get pid(): number | undefined {
+    return this.running ? this.child?.process.pid : undefined;
+  }
+
   /** SIGTERM: the server closes its sockets (1001) and writes what it queued before it exits. */
   async stop(): Promise<void> {
     if (this.running) await this.child?.stop();

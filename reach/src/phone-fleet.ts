@@ -82,6 +82,11 @@ export class PhoneFleet {
     return fleet;
   }
 
+  /** The client processes' pids. */
+  get pids(): (number | undefined)[] {
+    return this.processes.map((child) => child.pid);
+  }
+
   onSounding(listener: SoundingListener): () => void {
     this.soundingListeners.add(listener);
     return () => this.soundingListeners.delete(listener);

@@ -9,6 +9,7 @@ import { loadConfig, type ServerConfig } from '../../server/src/config.ts';
 import { openDatabase, type OpenDatabase } from '../../server/src/db/connect.ts';
 import { createMemoryLogger, type Logger } from '../../server/src/logger.ts';
 import { runAdminCommand } from '../../server/src/operator/admin-commands.ts';
+import { CpuMeter } from './cpu-time.ts';
 import { FaultOnFirstSounding, type Fault, type FaultOutcome } from './fault.ts';
 import { kServedByHeader, startHaproxy, type Haproxy } from './haproxy.ts';
 import { ServerInstance } from './instances.ts';
@@ -36,6 +37,12 @@ export interface ScenarioResult {
   online: Reach;
   /** The phones that were offline, timed from their return; undefined when none were. */
   offline: Reach | undefined;
+  /**
+   * CPU seconds from the report until the last phone sounded (or the wait ended): the simulated
+   * phones' (they share this machine's cores with the servers, so a busy fleet delays its own alarms)
+   * and the instances' (a restarted one from its new start).
+   */
+  cpu: { phones: number; servers: number };
   /** Times the push layer handed an alert id to an app beyond the first. */
   duplicates: number;
   /** Acknowledgement rows the server holds for the alert, and distinct phones among them. */
@@ -321,11 +328,14 @@ async function runScenario(deps: ScenarioDeps): Promise<ScenarioResult> {
     if (fault === undefined) heard.push({ phone, alertId });
     else fault.sounded(phone, alertId);
   });
+  const phonesCpu = new CpuMeter(() => fleet.pids);
+  const serversCpu = new CpuMeter(() => instances.map((instance) => instance.pid));
   const reportedAt = process.hrtime.bigint();
   const { alertId, servedBy } = await deps.report();
   const victim = victimOf(deps, servedBy);
   if (deps.fault !== undefined && victim !== undefined) {
-    fault = new FaultOnFirstSounding(deps.fault, victim, instances, phones);
+    // Read when the fault strikes, so that a killed instance's spending up to then is counted.
+    fault = new FaultOnFirstSounding(deps.fault, victim, instances, phones, () => serversCpu.spent());
     for (const sounding of heard.splice(0))
       if (sounding.alertId === alertId) fault.sounded(sounding.phone, alertId);
   }
@@ -349,15 +359,21 @@ async function runScenario(deps: ScenarioDeps): Promise<ScenarioResult> {
   const onlinePhones = phones.filter((phone) => !isOffline(phone));
   const offlinePhones = phones.filter(isOffline);
   const sounded = phones.filter((phone) => phone.sounding.has(alertId)).length;
+  // Taken when the wait ended, before the acknowledgements are waited for: a phone sounding later is late.
+  const reach = summarizeReach(phones.map(latency));
+  const online = summarizeReach(onlinePhones.map(latency));
+  const offline = offlinePhones.length > 0 ? summarizeReach(offlinePhones.map(latency)) : undefined;
+  const cpu = { phones: phonesCpu.spent(), servers: serversCpu.spent() };
   await waitUntil(async () => (await ackCounts(database, alertId)).rows >= sounded, kAckWaitMs);
   const acks = await ackCounts(database, alertId);
   const rss = instances.reduce((sum, instance) => sum + instance.rssAboveIdle(), 0);
   return {
     name: deps.name,
     alertId,
-    reach: summarizeReach(phones.map(latency)),
-    online: summarizeReach(onlinePhones.map(latency)),
-    offline: offlinePhones.length > 0 ? summarizeReach(offlinePhones.map(latency)) : undefined,
+    reach,
+    online,
+    offline,
+    cpu,
     duplicates: phones.reduce((sum, phone) => sum + Math.max(0, (phone.deliveries.get(alertId) ?? 0) - 1), 0),
     ackRows: acks.rows,
     ackDevices: acks.devices,
@@ -382,6 +398,9 @@ function printScenario(out: Logger, result: ScenarioResult): void {
     out.info(`  offline: ${reachLine(result.offline)} (timed from their return)`);
   }
   out.info(`  duplicates reaching the app: ${result.duplicates}`);
+  out.info(
+    `  CPU until the last phone sounded: phones ${result.cpu.phones.toFixed(1)} s, servers ${result.cpu.servers.toFixed(1)} s`,
+  );
   out.info(
     `  acknowledgements on the server: ${result.ackRows} rows from ${result.ackDevices} phones, for ${result.sounded} phones sounding`,
   );
