@@ -50,11 +50,12 @@ backend tarvik
   balance leastconn
   option httpchk GET /api/ping.php
   http-check expect status 200
-  # A killed instance refuses connections and is marked down within about 2 s (a connection that
-  # finds it first is retried on another). A busy one answering slowly is not: it stays in service,
-  # and its open sockets are never cut by the balancer.
-  timeout check 5s
-  default-server inter 1s fall 2 rise 2
+  # A killed instance refuses connections and is marked down within about 3 s (a connection that
+  # finds it first is retried on another). A busy one is not: in a reconnect storm the survivor's
+  # check waits in its listen queue for seconds, and taking it out would leave no instance at all.
+  # Open sockets are never cut by the balancer.
+  timeout check 10s
+  default-server inter 1s fall 3 rise 2
   http-response set-header ${kServedByHeader} %[srv_name]
 ${backends.map((backend) => `  server ${backend.name} 127.0.0.1:${backend.port} check`).join('\n')}
 `;

@@ -25,8 +25,8 @@ const kTownship = 'monywa';
 const kPortBlocks = Array.from({ length: 10 }, (_x, i) => 4600 + i * 10);
 /** How long a scenario waits for the last phone after the alarm (or after the offline phones' return). */
 const kSoundWaitMs = 30_000;
-/** Long enough for the app's acknowledgement queue to retry twice (15 s, then 30 s). */
-const kAckWaitMs = 50_000;
+/** Long enough for the app's acknowledgement queue to retry three times (after 15, 30 and 60 s). */
+const kAckWaitMs = 120_000;
 
 export interface ScenarioResult {
   name: string;
@@ -299,6 +299,8 @@ async function reach(
     printScenario(out, result);
   }
   const logs = await fleet.close();
+  out.info(`\nThe apps' debug logs: ${logs.logLines} lines${logs.sampleLog.length > 0 ? ', such as:' : ''}`);
+  for (const line of logs.sampleLog) out.info(`  ${line}`);
   return { tag: run.tag, options, scenarios, appLogLines: logs.logLines, sampleAppLog: logs.sampleLog };
 }
 
