@@ -291,7 +291,6 @@ async function reach(
       offlineNamespaces: scenario.offline ? offline : [],
       fleet,
       instances,
-      haproxy,
       database,
       report,
     });
@@ -312,7 +311,6 @@ interface ScenarioDeps {
   offlineNamespaces: string[];
   fleet: PhoneFleet;
   instances: ServerInstance[];
-  haproxy: Haproxy;
   database: OpenDatabase;
   report: () => Promise<{ alertId: string; servedBy: string }>;
 }
