@@ -44,8 +44,7 @@ export class ReachNetwork {
     ] as const) {
       const pidFile = path.join(dir, `vde-${name}.pid`);
       await sh('vde_switch', ['-s', path.join(dir, `vde-${name}`), '-t', tap, '-d', '-p', pidFile]);
-      await waitForFile(pidFile);
-      notePid(run, `vde-${name}`, Number.parseInt(readFileSync(pidFile, 'utf8'), 10));
+      notePid(run, `vde-${name}`, await pidFrom(pidFile));
     }
     const wirePid = path.join(dir, 'wirefilter.pid');
     const delay = faults.jitterMs > 0 ? `${faults.delayMs}+${faults.jitterMs}U` : `${faults.delayMs}`;
@@ -58,8 +57,7 @@ export class ReachNetwork {
       '--pidfile',
       wirePid,
     ]);
-    await waitForFile(wirePid);
-    notePid(run, 'wirefilter', Number.parseInt(readFileSync(wirePid, 'utf8'), 10));
+    notePid(run, 'wirefilter', await pidFrom(wirePid));
     await sh('ip', ['link', 'set', tapPhones, 'master', bridge, 'up']);
     const gateway = `${prefix}.1`;
     await sh('ip', ['addr', 'add', `${gateway}/24`, 'dev', tapHost]);
@@ -126,9 +124,17 @@ async function freeSubnet(): Promise<string> {
   throw new Error('no free 10.200.0.0/13 subnet for the phones');
 }
 
-async function waitForFile(file: string): Promise<void> {
-  for (let i = 0; i < 100 && !existsSync(file); i++) await sleep(20);
-  if (!existsSync(file)) throw new Error(`${file} did not appear within 2 s`);
+/**
+ * The pid a daemon wrote to its pid file. The file can exist before the pid is in it: read too soon,
+ * the daemon would go unnoted and outlive the run.
+ */
+async function pidFrom(file: string): Promise<number> {
+  for (let i = 0; i < 100; i++) {
+    const pid = existsSync(file) ? Number.parseInt(readFileSync(file, 'utf8'), 10) : Number.NaN;
+    if (Number.isSafeInteger(pid) && pid > 1) return pid;
+    await sleep(20);
+  }
+  throw new Error(`${file} held no pid within 2 s`);
 }
 
 /** Whether a process still runs as part of this run (a reused pid belongs to someone else). */
