@@ -36,6 +36,7 @@ export default tseslint.config(
           './app/tsconfig.sw.json',
           './server/tsconfig.json',
           './e2e/tsconfig.json',
+          './reach/tsconfig.json',
           './tsconfig.tools.json',
         ],
         tsconfigRootDir: import.meta.dirname,

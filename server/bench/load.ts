@@ -5,6 +5,7 @@ import path from 'node:path';
 /** A server under test, running in a child process of the benchmark. */
 export interface Child {
   port: number;
+  process: ChildProcess;
   stop(): Promise<void>;
 }
 
@@ -24,6 +25,7 @@ export function startChild(script: string, env: NodeJS.ProcessEnv, ready: RegExp
       child.removeAllListeners('exit');
       resolve({
         port: Number(match[1]),
+        process: child,
         stop: () =>
           new Promise((done) => {
             child.once('exit', () => done());
