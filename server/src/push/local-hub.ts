@@ -253,6 +253,11 @@ export class LocalHub implements PushGateway {
     return deleteIdlePushTokens(this.db, now - idleMs);
   }
 
+  /** Resolves once every receipt received so far is written. */
+  flushReceipts(): Promise<void> {
+    return this.receipts.flush();
+  }
+
   /** Resolves once every message sent so far is stored with its queue rows. */
   async stored(): Promise<void> {
     await Promise.all([...this.storing]);

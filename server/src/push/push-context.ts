@@ -29,5 +29,14 @@ export function buildPushContext(
     const messaging = options.fcmMessaging ?? getMessaging(options.firebaseApp?.() ?? firebaseAppFor(config));
     gateway = new FcmGateway(messaging, (target) => countAudience(db, target));
   }
-  return { ctx: { db, clock, logger, publisher: new Publisher(db, gateway, clock, logger) }, hub };
+  return {
+    ctx: {
+      db,
+      dbKind: config.database.kind,
+      clock,
+      logger,
+      publisher: new Publisher(db, gateway, clock, logger),
+    },
+    hub,
+  };
 }

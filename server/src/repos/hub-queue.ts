@@ -66,19 +66,23 @@ export async function pendingFor(
   return rows.reverse().map(toStored);
 }
 
+/** Confirmed messages are no longer owed: one statement per chunk of receipts, not one per receipt. */
 export async function removeDeliveries(
   db: Db,
   receipts: { token: string; messageId: string }[],
 ): Promise<void> {
   if (receipts.length === 0) return;
+  const remove = (trx: Db, chunk: { token: string; messageId: string }[]) =>
+    sql`DELETE FROM hub_deliveries WHERE (token, message_id) IN (VALUES ${sql.join(
+      chunk.map((receipt) => sql`(${receipt.token}, ${receipt.messageId})`),
+    )})`.execute(trx);
+  if (receipts.length <= kInsertChunk) {
+    await remove(db, receipts);
+    return;
+  }
   await db.transaction().execute(async (trx) => {
-    for (const receipt of receipts) {
-      await trx
-        .deleteFrom('hub_deliveries')
-        .where('token', '=', receipt.token)
-        .where('message_id', '=', receipt.messageId)
-        .execute();
-    }
+    for (let i = 0; i < receipts.length; i += kInsertChunk)
+      await remove(trx, receipts.slice(i, i + kInsertChunk));
   });
 }
 
