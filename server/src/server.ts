@@ -159,7 +159,7 @@ async function assemble(
   });
   app.addHook('onClose', () => deps.flags.stop());
   await app.ready();
-  hub?.start();
+  await hub?.start();
   await deps.flags.start();
 
   return {

@@ -2,7 +2,9 @@ import { kHubCloseCodes } from '@tarvik/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { createMemoryLogger } from '../src/logger.ts';
-import { kMaxTopicsPerDevice } from '../src/push/local-hub.ts';
+import { kNoWake } from '../src/push/hub-wake.ts';
+import { kMaxTopicsPerDevice, LocalHub } from '../src/push/local-hub.ts';
+import { Publisher } from '../src/push/publisher.ts';
 import { buildPushContext } from '../src/push/push-context.ts';
 import { publishBroadcast, publishTestAlert } from '../src/services/operator-pushes.ts';
 import { newPushToken } from './support/api.ts';
@@ -244,6 +246,18 @@ describe.each(kBackends)('push hub (%s)', (backend) => {
     expect((await client.nextMessage('air_raid_alert')).messageId).toBe(sent.messageId);
     await settle(client);
     expect(client.messages()).toHaveLength(1);
+    await client.close();
+  });
+
+  it('still finds, at its poll, a message that no wake-up announced', async () => {
+    const client = await HubClient.connect(t.wsBase, await newPushToken(t.base));
+    await client.subscribe('twp_myinmu');
+    const logger = createMemoryLogger();
+    const silent = new LocalHub(t.server.db, t.clock, logger, t.config.hub, kNoWake);
+    const ctx = { ...t.server.ctx, publisher: new Publisher(t.server.db, silent, t.clock, logger) };
+    const sent = await publishTestAlert(ctx, 'operator', 'myinmu');
+    await t.server.hub?.deliverForeign();
+    expect((await client.nextMessage('air_raid_alert')).messageId).toBe(sent.messageId);
     await client.close();
   });
 });
