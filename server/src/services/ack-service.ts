@@ -28,8 +28,9 @@ const keyOf = (row: { alert_id: string; device_key: string }) => `${row.alert_id
 /**
  * Stores each acknowledgement once per (alert, phone), with the phone's make for the delivery
  * statistics. After an alarm, thousands of phones report within seconds: the batches that arrive
- * while one write is under way are written together in one transaction, and each request still
- * learns how many of its own acknowledgements were new.
+ * while one write is under way are written together in one transaction (group commit), each request
+ * is answered only once that transaction committed, and each still learns how many of its own
+ * acknowledgements were new.
  */
 export class AckService {
   private waiting: Waiting[] = [];
@@ -103,16 +104,19 @@ export class AckService {
           const row = owner.get(key)?.rows.get(key);
           return row === undefined ? [] : [row];
         });
-        // Acknowledgements of alert ids never published are kept apart, out of the delivery figures.
-        const published = await publishedAlertIds(this.db, [...new Set(rows.map((row) => row.alert_id))]);
-        const counted = rows.filter((row) => published.has(row.alert_id));
-        const stray = rows.filter(
-          (row) => !published.has(row.alert_id) && this.strays.take(owner.get(keyOf(row))?.address ?? ''),
-        );
-        const inserted = [
-          ...(await insertAcks(this.db, this.kind, 'acks', counted)),
-          ...(await insertAcks(this.db, this.kind, 'stray_acks', stray)),
-        ];
+        // Group commit: the whole group is one transaction, and no request hears `ok` before it committed.
+        const inserted = await this.db.transaction().execute(async (trx) => {
+          // Acknowledgements of alert ids never published are kept apart, out of the delivery figures.
+          const published = await publishedAlertIds(trx, [...new Set(rows.map((row) => row.alert_id))]);
+          const counted = rows.filter((row) => published.has(row.alert_id));
+          const stray = rows.filter(
+            (row) => !published.has(row.alert_id) && this.strays.take(owner.get(keyOf(row))?.address ?? ''),
+          );
+          return [
+            ...(await insertAcks(trx, this.kind, 'acks', counted)),
+            ...(await insertAcks(trx, this.kind, 'stray_acks', stray)),
+          ];
+        });
         const counts = new Map<Waiting, number>();
         for (const pair of inserted) {
           const request = owner.get(keyOf(pair));
