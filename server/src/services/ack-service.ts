@@ -4,14 +4,17 @@ import type { Clock } from '../clock.ts';
 import type { DatabaseConfig } from '../config.ts';
 import type { AcksTable, Db } from '../db/schema.ts';
 import { insertAcks, publishedAlertIds } from '../repos/acks.ts';
-import type { UserRow } from '../repos/users.ts';
+import { kSeenResolutionMs } from '../identity/authenticator.ts';
+import { ensureUsers, touchUsers, type UserRow } from '../repos/users.ts';
+import type { Logger } from '../logger.ts';
 import { KeyedBudget, type Budget } from '../token-bucket.ts';
 
 type AckRow = Insertable<AcksTable>;
 
 interface Waiting {
-  /** The request's rows by their (alert, device) key. */
-  rows: Map<string, AckRow>;
+  uid: string;
+  /** The request's rows by their (alert, device) key, once the identity's row tells the device. */
+  rowsFor(user: UserRow): Map<string, AckRow>;
   /** The calling address, whose budget pays for stray acknowledgements. */
   address: string;
   resolve(stored: number): void;
@@ -51,36 +54,42 @@ export class AckService {
     private readonly clock: Clock,
     private readonly kind: DatabaseConfig['kind'],
     strayBudget: Budget,
+    private readonly logger: Logger,
   ) {
     this.maxWriters = kind === 'postgres' ? 4 : 1;
     this.strays = new KeyedBudget(strayBudget, clock);
   }
 
-  /** Stores sound entries (checked by the route); returns how many were new. Strays past the address's budget are dropped. */
-  async store(user: UserRow, acks: AckEntry[], device: DeviceDescription, address: string): Promise<number> {
-    const deviceKeyOfUser = deviceKey(user);
+  /**
+   * Stores sound entries (checked by the route) of the identity `uid`; returns how many were new.
+   * Strays past the address's budget are dropped. The identity's row is read with its group's.
+   */
+  async store(uid: string, acks: AckEntry[], device: DeviceDescription, address: string): Promise<number> {
     const receivedAt = this.clock.now();
-    const rows = new Map<string, AckRow>();
-    for (const ack of acks) {
-      const row: AckRow = {
-        alert_id: ack.alertId,
-        device_key: deviceKeyOfUser,
-        uid: user.uid,
-        township: ack.township,
-        fg: ack.fg,
-        siren: ack.siren,
-        acked_at_s: ack.at,
-        received_at: receivedAt,
-        manufacturer: device.manufacturer,
-        model: device.model,
-        sdk: device.sdk,
-      };
-      const key = keyOf(row);
-      if (!rows.has(key)) rows.set(key, row);
-    }
-    if (rows.size === 0) return 0;
+    const rowsFor = (user: UserRow) => {
+      const deviceKeyOfUser = deviceKey(user);
+      const rows = new Map<string, AckRow>();
+      for (const ack of acks) {
+        const row: AckRow = {
+          alert_id: ack.alertId,
+          device_key: deviceKeyOfUser,
+          uid: user.uid,
+          township: ack.township,
+          fg: ack.fg,
+          siren: ack.siren,
+          acked_at_s: ack.at,
+          received_at: receivedAt,
+          manufacturer: device.manufacturer,
+          model: device.model,
+          sdk: device.sdk,
+        };
+        const key = keyOf(row);
+        if (!rows.has(key)) rows.set(key, row);
+      }
+      return rows;
+    };
     return new Promise<number>((resolve, reject) => {
-      this.waiting.push({ rows, address, resolve, reject });
+      this.waiting.push({ uid, rowsFor, address, resolve, reject });
       if (this.writers < this.maxWriters) void this.write();
     });
   }
@@ -92,30 +101,37 @@ export class AckService {
     while (this.waiting.length > 0) {
       const batch = this.waiting;
       this.waiting = [];
+      const now = this.clock.now();
+      let users = new Map<string, UserRow>();
       try {
-        // The first request in the batch to carry a pair owns it; a repeat in a later request counts as old.
-        const owner = new Map<string, Waiting>();
-        for (const request of batch) {
-          for (const key of request.rows.keys()) if (!owner.has(key)) owner.set(key, request);
-        }
-        // Keys in one order in every write, so concurrent writes of the same pairs cannot deadlock.
-        const keys = [...owner.keys()].sort();
-        const rows = keys.flatMap((key) => {
-          const row = owner.get(key)?.rows.get(key);
-          return row === undefined ? [] : [row];
-        });
         // Group commit: the whole group is one transaction, and no request hears `ok` before it committed.
-        const inserted = await this.db.transaction().execute(async (trx) => {
+        const { owner, inserted } = await this.db.transaction().execute(async (trx) => {
+          users = await ensureUsers(trx, [...new Set(batch.map((request) => request.uid))], now);
+          // The first request in the batch to carry a pair owns it; a repeat in a later request counts as old.
+          const owner = new Map<string, Waiting>();
+          const rowByKey = new Map<string, AckRow>();
+          for (const request of batch) {
+            const user = users.get(request.uid);
+            if (user === undefined) throw new Error(`identity ${request.uid} has no row`);
+            for (const [key, row] of request.rowsFor(user)) {
+              if (owner.has(key)) continue;
+              owner.set(key, request);
+              rowByKey.set(key, row);
+            }
+          }
+          // Keys in one order in every write, so concurrent writes of the same pairs cannot deadlock.
+          const rows = [...rowByKey.keys()].sort().flatMap((key) => rowByKey.get(key) ?? []);
           // Acknowledgements of alert ids never published are kept apart, out of the delivery figures.
           const published = await publishedAlertIds(trx, [...new Set(rows.map((row) => row.alert_id))]);
           const counted = rows.filter((row) => published.has(row.alert_id));
           const stray = rows.filter(
             (row) => !published.has(row.alert_id) && this.strays.take(owner.get(keyOf(row))?.address ?? ''),
           );
-          return [
+          const inserted = [
             ...(await insertAcks(trx, this.kind, 'acks', counted)),
             ...(await insertAcks(trx, this.kind, 'stray_acks', stray)),
           ];
+          return { owner, inserted };
         });
         const counts = new Map<Waiting, number>();
         for (const pair of inserted) {
@@ -126,7 +142,21 @@ export class AckService {
       } catch (error) {
         for (const request of batch) request.reject(error);
       }
+      await this.noteActivity(users, now);
     }
     this.writers -= 1;
+  }
+
+  /**
+   * Activity, at the resolution the other endpoints write it, after the answers: one statement for
+   * the group (in key order on PostgreSQL, so two writers' updates cannot deadlock).
+   */
+  private async noteActivity(users: Map<string, UserRow>, now: number): Promise<void> {
+    const stale = [...users.values()].filter((user) => now - user.last_seen_at > kSeenResolutionMs);
+    try {
+      await touchUsers(this.db, stale.map((user) => user.uid).sort(), now);
+    } catch (error) {
+      this.logger.warn(`activity of ${stale.length} identities not noted: ${String(error)}`);
+    }
   }
 }

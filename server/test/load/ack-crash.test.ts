@@ -2,12 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.ts';
-import { openDatabase } from '../src/db/connect.ts';
-import { publishedAlerts } from './support/alerts.ts';
-import { callApi, newPhone, type Phone } from './support/api.ts';
-import { startServerProcess } from './support/server-process.ts';
-import { freshPostgresDatabase, kBackends } from './support/test-server.ts';
+import { loadConfig } from '../../src/config.ts';
+import { openDatabase } from '../../src/db/connect.ts';
+import { publishedAlerts } from '../support/alerts.ts';
+import { callApi, newPhone, type Phone } from '../support/api.ts';
+import { startServerProcess } from '../support/server-process.ts';
+import { freshPostgresDatabase, kBackends } from '../support/test-server.ts';
 
 const kPhones = 20;
 const kAcksPerRequest = 5;
