@@ -102,11 +102,10 @@ export class AckService {
       const batch = this.waiting;
       this.waiting = [];
       const now = this.clock.now();
-      let users = new Map<string, UserRow>();
       try {
         // Group commit: the whole group is one transaction, and no request hears `ok` before it committed.
-        const { owner, inserted } = await this.db.transaction().execute(async (trx) => {
-          users = await ensureUsers(trx, [...new Set(batch.map((request) => request.uid))], now);
+        const { owner, inserted, users } = await this.db.transaction().execute(async (trx) => {
+          const users = await ensureUsers(trx, [...new Set(batch.map((request) => request.uid))], now);
           // The first request in the batch to carry a pair owns it; a repeat in a later request counts as old.
           const owner = new Map<string, Waiting>();
           const rowByKey = new Map<string, AckRow>();
@@ -131,25 +130,26 @@ export class AckService {
             ...(await insertAcks(trx, this.kind, 'acks', counted)),
             ...(await insertAcks(trx, this.kind, 'stray_acks', stray)),
           ];
-          return { owner, inserted };
+          return { owner, inserted, users };
         });
         const counts = new Map<Waiting, number>();
         for (const pair of inserted) {
           const request = owner.get(keyOf(pair));
           if (request !== undefined) counts.set(request, (counts.get(request) ?? 0) + 1);
         }
+        await this.noteActivity(users, now);
         for (const request of batch) request.resolve(counts.get(request) ?? 0);
       } catch (error) {
         for (const request of batch) request.reject(error);
       }
-      await this.noteActivity(users, now);
     }
     this.writers -= 1;
   }
 
   /**
-   * Activity, at the resolution the other endpoints write it, after the answers: one statement for
-   * the group (in key order on PostgreSQL, so two writers' updates cannot deadlock).
+   * Activity, at the resolution the other endpoints write it: one statement for the group's stale
+   * identities, in key order so that two writers' updates cannot deadlock. A failure costs only
+   * the activity mark, never the acknowledgements.
    */
   private async noteActivity(users: Map<string, UserRow>, now: number): Promise<void> {
     const stale = [...users.values()].filter((user) => now - user.last_seen_at > kSeenResolutionMs);
