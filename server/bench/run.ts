@@ -21,7 +21,8 @@ import { kRawRowsPerTransaction, rawSqliteAcksPerSecond } from './raw-sqlite-ack
  * processes) are child processes of this one. `npm run bench -w server -- acks` runs one phase
  * (`delivery`, `back-to-back`, `acks`); without arguments all run.
  */
-const kPhases = ['delivery', 'back-to-back', 'acks'] as const;
+/** Back to back first: the delivery phase leaves 50,000 offline tokens and their queue rows behind. */
+const kPhases = ['back-to-back', 'delivery', 'acks'] as const;
 type Phase = (typeof kPhases)[number];
 const kDevices = 1000;
 /** Processes the devices are spread over. */
@@ -90,21 +91,30 @@ async function measureAlarms(
   return summarize(samples);
 }
 
-/** Pairs of alarms: the second is sent as soon as every device holds the first, and only it is measured. */
+/**
+ * Rounds of an alarm on its own, then a pair whose second alarm is sent as soon as every device
+ * holds the first; only that second one is measured. The two kinds take turns, so that whatever
+ * else the machine is doing falls on both alike.
+ */
 async function measureBackToBack(
   pool: ListenerPool,
   devices: number,
   trigger: () => Promise<void>,
   restMs: number,
-): Promise<Latencies> {
-  const samples: number[] = [];
+): Promise<{ isolated: Latencies; backToBack: Latencies }> {
+  const isolated: number[] = [];
+  const backToBack: number[] = [];
   for (let round = 0; round <= kRounds; round++) {
-    await measureOne(pool, devices, trigger);
-    const times = await measureOne(pool, devices, trigger);
-    if (round > 0) samples.push(...times);
+    const alone = await measureOne(pool, devices, trigger);
     await pause(restMs);
+    await measureOne(pool, devices, trigger);
+    const second = await measureOne(pool, devices, trigger);
+    await pause(restMs);
+    if (round === 0) continue;
+    isolated.push(...alone);
+    backToBack.push(...second);
   }
-  return summarize(samples);
+  return { isolated: summarize(isolated), backToBack: summarize(backToBack) };
 }
 
 interface AckRate {
@@ -326,8 +336,7 @@ async function backToBackPhase({ tarvik, config, pools }: Servers): Promise<void
   );
   const report = reporting(tarvik.port, kBackToBackTownship, reporters);
   // A rest long enough for the receipts and queue rows of 10,000 phones to be written.
-  const isolated = await measureAlarms(pool, kCrowdDevices, report, 1500);
-  const backToBack = await measureBackToBack(pool, kCrowdDevices, report, 1500);
+  const { isolated, backToBack } = await measureBackToBack(pool, kCrowdDevices, report, 1500);
   await pool.close();
   out.info('');
   out.info(`${kCrowdDevices} hub clients (${isolated.samples} deliveries each):`);
