@@ -218,7 +218,12 @@ export class LocalHub implements PushGateway {
     // A message the poll sees for the first time may be a whole poll old.
     this.foreignWindowMs = Math.max(kForeignWindowMs, 2 * pollMs);
     maintain(pollMs, () => this.deliverForeign());
-    await this.wake.listen((messageId) => void this.deliverForeign(messageId));
+    await this.wake.listen((messageId) => {
+      // The poll finds what a failed look-up missed.
+      this.deliverForeign(messageId).catch((error: unknown) =>
+        this.logger.error('hub wake-up failed', error),
+      );
+    });
   }
 
   async stop(): Promise<void> {
