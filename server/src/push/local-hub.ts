@@ -199,7 +199,10 @@ export class LocalHub implements PushGateway {
       this.connections.set(token, current);
       for (const topic of topics) this.join(current, topic);
       connection = current;
-      current.chain = current.chain.then(() => this.deliverPending(current));
+      // A failed read of the queue must not break the connection's chain (or, unhandled, end the process).
+      current.chain = current.chain
+        .then(() => this.deliverPending(current))
+        .catch((error: unknown) => this.logger.error('hub queue not delivered on connect', error));
       for (const text of early) this.handleFrame(current, text);
     })().catch((error: unknown) => {
       this.logger.error('hub connection setup failed', error);
