@@ -103,8 +103,8 @@ export class AckService {
       this.waiting = [];
       const now = this.clock.now();
       try {
-        // Group commit: the whole group is one transaction, and no request hears `ok` before it committed.
-        const { owner, inserted, users } = await this.db.transaction().execute(async (trx) => {
+        // Group commit: no request hears `ok` before its group's rows are committed.
+        const { owner, inserted, users } = await this.inGroup(async (trx) => {
           const users = await ensureUsers(trx, [...new Set(batch.map((request) => request.uid))], now);
           // The first request in the batch to carry a pair owns it; a repeat in a later request counts as old.
           const owner = new Map<string, Waiting>();
@@ -144,6 +144,15 @@ export class AckService {
       }
     }
     this.writers -= 1;
+  }
+
+  /**
+   * SQLite: one transaction, so the group costs one commit. PostgreSQL: the group's acknowledgements
+   * are one INSERT, which commits them all at once by itself; BEGIN and COMMIT would add two round
+   * trips to every group, and the reads before the insert need no snapshot of their own.
+   */
+  private inGroup<T>(work: (db: Db) => Promise<T>): Promise<T> {
+    return this.kind === 'postgres' ? work(this.db) : this.db.transaction().execute(work);
   }
 
   /**
