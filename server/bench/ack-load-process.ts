@@ -13,24 +13,43 @@ export type ToAckLoad =
       share: number;
     }
   | { type: 'go' };
-export type FromAckLoad = { type: 'prepared' } | { type: 'done'; failures: string[] };
+export type FromAckLoad = { type: 'prepared' } | { type: 'done'; failures: string[]; stored: number };
 
-let run: (() => Promise<string[]>) | undefined;
+/**
+ * The alert a request's i-th acknowledgement is for. Request n comes from phone n mod P, and each
+ * phone walks through alerts of its own, so every (alert, phone) pair is new and is really written.
+ */
+export function ackAlertId(
+  prefix: string,
+  phones: number,
+  batch: number,
+  request: number,
+  i: number,
+): string {
+  return `al_${prefix}_${Math.floor(request / phones) * batch + i}`;
+}
+
+/** How many alert ids `ackAlertId` uses for `requests` requests (the benchmark publishes them first). */
+export function ackAlertCount(phones: number, batch: number, requests: number): number {
+  return Math.ceil(requests / phones) * batch;
+}
+
+let run: (() => Promise<{ failures: string[]; stored: number }>) | undefined;
 
 const reply = (message: FromAckLoad) => process.send?.(message);
 
-function body(tokens: string[], batch: number, id: string, index: number) {
+function body(tokens: string[], prefix: string, batch: number, request: number) {
   const at = Math.floor(Date.now() / 1000);
   return {
     acks: Array.from({ length: batch }, (_v, i) => ({
-      alertId: `al_${id}_${i}`,
+      alertId: ackAlertId(prefix, tokens.length, batch, request, i),
       township: 'monywa',
       fg: 1,
       siren: 1,
       at,
     })),
     device: { manufacturer: 'Bench', model: 'Loopback', sdk: 34 },
-    idToken: tokens[index % tokens.length],
+    idToken: tokens[request % tokens.length],
   };
 }
 
@@ -39,23 +58,26 @@ process.on('message', (message: ToAckLoad) => {
     if (message.type === 'prepare') {
       const { port, url, tokens, batch, requests, width, share } = message;
       const bodies = Array.from({ length: requests }, (_v, i) =>
-        body(tokens, batch, `${batch}_${share}_${i}`, i),
+        body(tokens, `b${batch}`, batch, share * requests + i),
       );
+      let stored = 0;
       const send = async (payload: object, failures: string[]) => {
         const answer = await post(port, url, payload);
         if (answer.status !== 200) failures.push(`${answer.status} ${JSON.stringify(answer.body)}`);
+        else stored += Number(answer.body.stored ?? 0);
       };
       // Warm the connections and the server's code paths first.
       const warm: string[] = [];
-      await inParallel(50, width, (i) => send(body(tokens, batch, `warm_${batch}_${share}_${i}`, i), warm));
+      await inParallel(50, width, (i) => send(body(tokens, `w${batch}`, batch, share * 50 + i), warm));
       run = async () => {
         const failures: string[] = [...warm];
+        stored = 0;
         await inParallel(bodies.length, width, (i) => send(bodies[i] ?? {}, failures));
-        return failures;
+        return { failures, stored };
       };
       reply({ type: 'prepared' });
     } else if (run !== undefined) {
-      reply({ type: 'done', failures: await run() });
+      reply({ type: 'done', ...(await run()) });
     }
   })();
 });

@@ -2,11 +2,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 
-/** A server under test, running in a child process of the benchmark. */
+/** A server under test, running in a child process of the benchmark (or of a test). */
 export interface Child {
   port: number;
   process: ChildProcess;
+  /** SIGTERM: a graceful shutdown. */
   stop(): Promise<void>;
+  /** SIGKILL: the process dies where it stands, as in a power cut of the machine's process. */
+  kill(): Promise<void>;
 }
 
 export function startChild(script: string, env: NodeJS.ProcessEnv, ready: RegExp): Promise<Child> {
@@ -15,22 +18,27 @@ export function startChild(script: string, env: NodeJS.ProcessEnv, ready: RegExp
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const signal = (name: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(name);
+    return exited;
+  };
   return new Promise((resolve, reject) => {
     let seen = '';
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code ?? 'a signal'}`)));
+    const early = (code: number | null) => reject(new Error(`${script} exited with ${code ?? 'a signal'}`));
+    child.once('exit', early);
     child.stdout?.on('data', (chunk: Buffer) => {
       seen += chunk.toString('utf8');
       const match = ready.exec(seen);
       if (match?.[1] === undefined) return;
-      child.removeAllListeners('exit');
+      child.off('exit', early);
+      child.stdout?.removeAllListeners('data');
+      child.stdout?.resume();
       resolve({
         port: Number(match[1]),
         process: child,
-        stop: () =>
-          new Promise((done) => {
-            child.once('exit', () => done());
-            child.kill('SIGTERM');
-          }),
+        stop: () => signal('SIGTERM'),
+        kill: () => signal('SIGKILL'),
       });
     });
   });

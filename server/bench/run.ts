@@ -7,32 +7,42 @@ import { loadConfig, type ServerConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { createLogger, createMemoryLogger } from '../src/logger.ts';
 import { runAdminCommand } from '../src/operator/admin-commands.ts';
-import type { FromAckLoad, ToAckLoad } from './ack-load-process.ts';
+import { ackAlertCount, ackAlertId, type FromAckLoad, type ToAckLoad } from './ack-load-process.ts';
 import type { FromFlooder, ToFlooder } from './flooder-process.ts';
 import { forkBenchProcess, ListenerPool, nextMessage } from './alarm-listeners.ts';
 import { inParallel, percentile, post, startChild, type Child } from './load.ts';
+import { sighting } from '../test/support/api.ts';
+import { kRawRowsPerTransaction, rawSqliteAcksPerSecond } from './raw-sqlite-acks.ts';
 
 /**
- * Report-to-delivery latency for 1,000 hub clients and acknowledgement ingestion, each beside a
- * baseline that does the bare minimum of the same work, all on loopback in one process tree:
- * the Tarvik server, the baseline server and the devices (spread over several listener processes)
- * are all child processes of this one.
+ * Report-to-delivery latency for hub clients and acknowledgement ingestion, each beside a baseline
+ * measured in the same run that does the bare minimum of the same work, all on loopback in one
+ * process tree: the Tarvik server, the baseline server and the devices (spread over several listener
+ * processes) are child processes of this one. `npm run bench -w server -- acks` runs one phase
+ * (`delivery`, `back-to-back`, `acks`); without arguments all run.
  */
+/** Back to back first: the delivery phase leaves 50,000 offline tokens and their queue rows behind. */
+const kPhases = ['back-to-back', 'delivery', 'acks'] as const;
+type Phase = (typeof kPhases)[number];
 const kDevices = 1000;
 /** Processes the devices are spread over. */
 const kListenerProcesses = 8;
 const kRounds = 10;
+/** The second alarm of a pair goes out as soon as every one of these holds the first. */
+const kCrowdDevices = 10_000;
+const kCrowdListenerProcesses = 16;
 /** Phones flush their queue after each alarm (usually one entry) or on reconnect (up to 50). */
 const kAckBatches = [1, 10, 50];
 const kAckRequests = 3000;
 const kAckWidth = 32;
 const kAckLoadProcesses = 4;
 const kAckPhones = 100;
+/** Rows the raw better-sqlite3 yardstick writes. */
+const kRawRows = 200_000;
 const kTownship = 'monywa';
+const kBackToBackTownship = 'sagaing';
 /** Free hub tokens a stranger subscribed to the township and left offline: each is owed every alarm. */
-const kCrowd = 50_000;
-/** Alarm phases that need a fresh reporter per round (the server limits reports per identity). */
-const kAlarmPhases = 3;
+const kOffline = 50_000;
 
 const out = createLogger();
 
@@ -53,28 +63,68 @@ function summarize(samples: number[]): Latencies {
   };
 }
 
-/** One warm-up round, then `kRounds` measured: the time from sending the trigger until each device holds the alarm. */
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const verdict = (ok: boolean) => (ok ? 'meets target' : 'MISSES TARGET');
+const latencyLine = (l: Latencies) => `p50 ${ms(l.p50)}  p99 ${ms(l.p99)}  max ${ms(l.max)}`;
+
+/** Every device must hold every alarm; the times run from just before the trigger. */
+async function measureOne(pool: ListenerPool, devices: number, trigger: () => Promise<void>) {
+  const times = await pool.measure(trigger);
+  if (times.length !== devices) throw new Error(`${times.length} of ${devices} devices got the alarm`);
+  return times;
+}
+
+/** One warm-up round, then `kRounds` measured, `restMs` apart. */
 async function measureAlarms(
   pool: ListenerPool,
-  trigger: (round: number) => Promise<void>,
+  devices: number,
+  trigger: () => Promise<void>,
+  restMs = 300,
 ): Promise<Latencies> {
   const samples: number[] = [];
   for (let round = 0; round <= kRounds; round++) {
-    const times = await pool.measure(() => trigger(round));
-    if (times.length !== kDevices) throw new Error(`${times.length} of ${kDevices} devices got the alarm`);
+    const times = await measureOne(pool, devices, trigger);
     if (round > 0) samples.push(...times);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await pause(restMs);
   }
   return summarize(samples);
 }
 
+/**
+ * Rounds of an alarm on its own, then a pair whose second alarm is sent as soon as every device
+ * holds the first; only that second one is measured. The two kinds take turns, so that whatever
+ * else the machine is doing falls on both alike.
+ */
+async function measureBackToBack(
+  pool: ListenerPool,
+  devices: number,
+  trigger: () => Promise<void>,
+  restMs: number,
+): Promise<{ isolated: Latencies; backToBack: Latencies }> {
+  const isolated: number[] = [];
+  const backToBack: number[] = [];
+  for (let round = 0; round <= kRounds; round++) {
+    const alone = await measureOne(pool, devices, trigger);
+    await pause(restMs);
+    await measureOne(pool, devices, trigger);
+    const second = await measureOne(pool, devices, trigger);
+    await pause(restMs);
+    if (round === 0) continue;
+    isolated.push(...alone);
+    backToBack.push(...second);
+  }
+  return { isolated: summarize(isolated), backToBack: summarize(backToBack) };
+}
+
+interface AckRate {
+  acksPerSecond: number;
+  requestsPerSecond: number;
+  stored: number;
+}
+
 /** Requests spread over several load processes; the time runs from "go" until the last one finished. */
-async function measureAcks(
-  port: number,
-  url: string,
-  tokens: string[],
-  batch: number,
-): Promise<{ acksPerSecond: number; requestsPerSecond: number }> {
+async function measureAcks(port: number, url: string, tokens: string[], batch: number): Promise<AckRate> {
   const loaders = Array.from({ length: kAckLoadProcesses }, () => forkBenchProcess('./ack-load-process.ts'));
   try {
     const requests = Math.floor(kAckRequests / loaders.length);
@@ -103,7 +153,8 @@ async function measureAcks(
     if (failures.length > 0)
       throw new Error(`${url}: ${failures.length} requests failed, first: ${failures[0]}`);
     const total = requests * loaders.length;
-    return { acksPerSecond: (total * batch) / seconds, requestsPerSecond: total / seconds };
+    const stored = results.reduce((sum, result) => sum + (result.type === 'done' ? result.stored : 0), 0);
+    return { acksPerSecond: (total * batch) / seconds, requestsPerSecond: total / seconds, stored };
   } finally {
     for (const loader of loaders) loader.kill();
   }
@@ -130,12 +181,248 @@ async function addOfflineSubscribers(config: ServerConfig, topic: string, count:
   }
 }
 
+/** Alarms with these ids, written straight into the database, so acknowledgements of them count. */
+async function publishAlertIds(config: ServerConfig, ids: string[]): Promise<void> {
+  const database = openDatabase(config.database);
+  try {
+    const now = Date.now();
+    for (let i = 0; i < ids.length; i += 500) {
+      await database.db
+        .insertInto('alerts')
+        .values(
+          ids.slice(i, i + 500).map((alert_id) => ({
+            alert_id,
+            township: kTownship,
+            report_id: null,
+            is_impact: 0,
+            aircraft: 'mig29',
+            heading: 'ne',
+            zone: null,
+            confidence: 'unconfirmed',
+            level: 'alert',
+            source: 'operator',
+            created_at: now,
+            expires_at: now + 15 * 60_000,
+            cleared_at: null,
+          })),
+        )
+        .execute();
+    }
+  } finally {
+    await database.close();
+  }
+}
+
 async function signIn(port: number): Promise<{ uid: string; idToken: string }> {
   const answer = await post(port, kAnonymousAuthPath, {});
   return { uid: answer.body.uid as string, idToken: answer.body.idToken as string };
 }
 
+/** Trusted reporters, one per alarm: the server limits reports per reporter. */
+async function makeReporters(config: ServerConfig, port: number, count: number): Promise<string[]> {
+  const idTokens: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const logger = createMemoryLogger();
+    if ((await runAdminCommand(['invite'], config, { logger })) !== 0)
+      throw new Error(logger.lines.join('\n'));
+    const code = logger.lines.at(-1)?.replace(/^info: /, '');
+    const reporter = await signIn(port);
+    await post(port, '/api/redeem.php', { code, idToken: reporter.idToken });
+    idTokens.push(reporter.idToken);
+  }
+  return idTokens;
+}
+
+/** A trusted reporter's sighting; the answer's time is noted. */
+function reporting(port: number, township: string, idTokens: string[], answerTimes: number[] = []) {
+  return async () => {
+    const started = performance.now();
+    const answer = await post(port, '/api/report.php', { ...sighting(township), idToken: idTokens.pop() });
+    answerTimes.push(performance.now() - started);
+    if (answer.status !== 200)
+      throw new Error(`report.php answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+  };
+}
+
+async function hubTokens(port: number, count: number): Promise<string[]> {
+  const tokens: string[] = [];
+  await inParallel(count, 50, async () => {
+    tokens.push((await post(port, kPushRegisterPath, undefined)).body.token as string);
+  });
+  return tokens;
+}
+
+interface Servers {
+  tarvik: Child;
+  baseline: Child;
+  config: ServerConfig;
+  pools: ListenerPool[];
+}
+
+/** 1,000 hub clients: no attack, a flooder, 50,000 offline subscribers; then the raw `ws` broadcast. */
+async function deliveryPhase({ tarvik, baseline, config, pools }: Servers): Promise<void> {
+  const reporters = await makeReporters(config, tarvik.port, 3 * (kRounds + 1));
+  const pool = ListenerPool.start(kListenerProcesses);
+  pools.push(pool);
+  const tokens = await hubTokens(tarvik.port, kDevices);
+  await pool.open(
+    tokens.map((token) => `ws://127.0.0.1:${tarvik.port}/push?token=${token}`),
+    `twp_${kTownship}`,
+  );
+  const report = reporting(tarvik.port, kTownship, reporters);
+  const hub = await measureAlarms(pool, kDevices, report);
+
+  const flooder = forkBenchProcess('./flooder-process.ts');
+  const flooding = nextMessage<FromFlooder>(flooder, 'flooding', 30_000);
+  flooder.send({ type: 'flood', port: tarvik.port } satisfies ToFlooder);
+  await flooding;
+  let flooded: Latencies;
+  let flood: FromFlooder;
+  try {
+    await pause(1000);
+    flooded = await measureAlarms(pool, kDevices, report);
+  } finally {
+    const stopped = nextMessage<FromFlooder>(flooder, 'stopped', 30_000);
+    flooder.send({ type: 'stop' } satisfies ToFlooder);
+    flood = await stopped;
+    flooder.kill();
+  }
+
+  await addOfflineSubscribers(config, `twp_${kTownship}`, kOffline);
+  const answerTimes: number[] = [];
+  const crowded = await measureAlarms(
+    pool,
+    kDevices,
+    reporting(tarvik.port, kTownship, reporters, answerTimes),
+  );
+  const crowdedAnswers = summarize(answerTimes);
+  await pool.close();
+
+  const rawPool = ListenerPool.start(kListenerProcesses);
+  pools.push(rawPool);
+  await rawPool.open(Array.from({ length: kDevices }, () => `ws://127.0.0.1:${baseline.port}/`));
+  const raw = await measureAlarms(rawPool, kDevices, async () => {
+    await post(baseline.port, '/broadcast', {});
+  });
+  await rawPool.close();
+
+  out.info('');
+  out.info(`Report to delivery, ${kDevices} hub clients (${hub.samples} deliveries):`);
+  out.info(`  Tarvik hub:      ${latencyLine(hub)}`);
+  out.info(`  raw ws baseline: ${latencyLine(raw)}`);
+  const ratio = hub.p99 / raw.p99;
+  out.info(
+    `  p99 ratio to baseline: ${ratio.toFixed(2)}x (${verdict(ratio <= 1.3)} of 1.3x); p99 under 250 ms: ${verdict(hub.p99 < 250)}`,
+  );
+  const floodFrames =
+    flood.type === 'stopped' ? `${flood.frames} junk frames on ${flood.connections} sockets` : '';
+  out.info(`  with a flooder (${floodFrames}): ${latencyLine(flooded)}`);
+  out.info(`    p99 ratio to baseline: ${(flooded.p99 / raw.p99).toFixed(2)}x`);
+  out.info(`  with ${kOffline} offline tokens on the township: ${latencyLine(crowded)}`);
+  out.info(
+    `    p99 ratio to baseline: ${(crowded.p99 / raw.p99).toFixed(2)}x; report.php answered in p50 ${ms(crowdedAnswers.p50)}, max ${ms(crowdedAnswers.max)}`,
+  );
+}
+
+/** 10,000 hub clients: alarms one at a time, then a second alarm as soon as every client holds the first. */
+async function backToBackPhase({ tarvik, config, pools }: Servers): Promise<void> {
+  const reporters = await makeReporters(config, tarvik.port, 3 * (kRounds + 1));
+  const pool = ListenerPool.start(kCrowdListenerProcesses);
+  pools.push(pool);
+  const tokens = await hubTokens(tarvik.port, kCrowdDevices);
+  await pool.open(
+    tokens.map((token) => `ws://127.0.0.1:${tarvik.port}/push?token=${token}`),
+    `twp_${kBackToBackTownship}`,
+  );
+  const report = reporting(tarvik.port, kBackToBackTownship, reporters);
+  // A rest long enough for the receipts and queue rows of 10,000 phones to be written.
+  const { isolated, backToBack } = await measureBackToBack(pool, kCrowdDevices, report, 1500);
+  await pool.close();
+  out.info('');
+  out.info(`${kCrowdDevices} hub clients (${isolated.samples} deliveries each):`);
+  out.info(`  one alarm at a time:               ${latencyLine(isolated)}`);
+  out.info(`  second alarm as the first is held: ${latencyLine(backToBack)}`);
+  const ratio = backToBack.p99 / isolated.p99;
+  out.info(`  p99 ratio back-to-back / isolated: ${ratio.toFixed(2)}x (${verdict(ratio <= 1.1)} of 1.1x)`);
+}
+
+/** Acknowledgements at 1, 10 and 50 per request; beside the bare Fastify route and raw better-sqlite3. */
+async function acksPhase({ tarvik, baseline, config }: Servers): Promise<void> {
+  const phones: string[] = [];
+  for (let i = 0; i < kAckPhones; i++) {
+    const phone = await signIn(tarvik.port);
+    await post(tarvik.port, '/api/register.php', {
+      townships: [kTownship],
+      appVersion: 50,
+      deviceId: i.toString(16).padStart(32, '0'),
+      modSiren: false,
+      idToken: phone.idToken,
+    });
+    phones.push(phone.idToken);
+  }
+  const warmRequests = 50 * kAckLoadProcesses;
+  await publishAlertIds(
+    config,
+    kAckBatches.flatMap((batch) => [
+      ...Array.from(
+        { length: ackAlertCount(kAckPhones, batch, kAckRequests) },
+        (_v, i) => `al_b${batch}_${i}`,
+      ),
+      ...Array.from(
+        { length: ackAlertCount(kAckPhones, batch, warmRequests) },
+        (_v, i) => `al_w${batch}_${i}`,
+      ),
+    ]),
+  );
+  const ingestion = [];
+  for (const batch of kAckBatches) {
+    const acks = await measureAcks(tarvik.port, '/api/alert_ack.php', phones, batch);
+    const bare = await measureAcks(baseline.port, '/ack', phones, batch);
+    ingestion.push({ batch, acks, bare });
+  }
+  // The pairs of the 10-per-request load, each phone's device key as the server derives it.
+  const raw = await rawSqliteAcksPerSecond(kRawRows, (row) => {
+    const request = Math.floor(row / 10);
+    return {
+      alertId: ackAlertId('raw', kAckPhones, 10, request, row % 10),
+      deviceKey: `d:${(request % kAckPhones).toString(16).padStart(32, '0')}`,
+    };
+  });
+
+  out.info('');
+  out.info(
+    `Acknowledgement ingestion, ${kAckWidth} requests in flight from ${kAckLoadProcesses} processes, ${kAckRequests} requests per batch size:`,
+  );
+  out.info(`  raw better-sqlite3, ${kRawRowsPerTransaction} rows per transaction: ${Math.round(raw)} rows/s`);
+  for (const { batch, acks, bare } of ingestion) {
+    const expected = Math.floor(kAckRequests / kAckLoadProcesses) * kAckLoadProcesses * batch;
+    const ofBare = acks.requestsPerSecond / bare.requestsPerSecond;
+    const ofRaw = acks.acksPerSecond / raw;
+    out.info(
+      `  ${String(batch).padStart(2)} per request: ${Math.round(acks.acksPerSecond)} acks/s (${Math.round(acks.requestsPerSecond)} requests/s, ${acks.stored} of ${expected} stored as new); ` +
+        `bare Fastify ${Math.round(bare.requestsPerSecond)} requests/s`,
+    );
+    out.info(
+      `     requests/s ${(100 * ofBare).toFixed(0)} % of the bare route` +
+        (batch === 1 ? ` (${verdict(ofBare >= 0.6)} of 60 %)` : '') +
+        `; acks/s ${(100 * ofRaw).toFixed(0)} % of raw better-sqlite3` +
+        (batch === 10 ? ` (${verdict(ofRaw >= 0.6)} of 60 %)` : ''),
+    );
+  }
+}
+
+const kRun: Record<Phase, (servers: Servers) => Promise<void>> = {
+  delivery: deliveryPhase,
+  'back-to-back': backToBackPhase,
+  acks: acksPhase,
+};
+
 async function main(): Promise<void> {
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((name) => !(kPhases as readonly string[]).includes(name));
+  if (unknown.length > 0)
+    throw new Error(`unknown phase ${unknown.join(', ')}; phases: ${kPhases.join(', ')}`);
+  const phases = asked.length === 0 ? kPhases : kPhases.filter((phase) => asked.includes(phase));
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tarvik-bench-'));
   const env = {
     TARVIK_DATA_DIR: dataDir,
@@ -159,136 +446,9 @@ async function main(): Promise<void> {
     children.push(baseline);
     const config = loadConfig(env);
     out.info(
-      `Database: ${config.database.kind}. Devices: ${kDevices} in ${kListenerProcesses} processes. Rounds: ${kRounds} (+1 warm-up).`,
+      `Database: ${config.database.kind}. Phases: ${phases.join(', ')}. Rounds: ${kRounds} (+1 warm-up).`,
     );
-
-    // One trusted reporter per round: the server limits reports per identity.
-    const reporters: { uid: string; idToken: string }[] = [];
-    for (let round = 0; round < kAlarmPhases * (kRounds + 1); round++) {
-      const logger = createMemoryLogger();
-      if ((await runAdminCommand(['invite'], config, { logger })) !== 0)
-        throw new Error(logger.lines.join('\n'));
-      const code = logger.lines.at(-1)?.replace(/^info: /, '');
-      const reporter = await signIn(tarvik.port);
-      await post(tarvik.port, '/api/redeem.php', { code, idToken: reporter.idToken });
-      reporters.push(reporter);
-    }
-
-    const pool = ListenerPool.start(kListenerProcesses);
-    pools.push(pool);
-    const tokens: string[] = [];
-    await inParallel(kDevices, 50, async () => {
-      tokens.push((await post(tarvik.port, kPushRegisterPath, undefined)).body.token as string);
-    });
-    await pool.open(
-      tokens.map((token) => `ws://127.0.0.1:${tarvik.port}/push?token=${token}`),
-      `twp_${kTownship}`,
-    );
-    const answerTimes: number[] = [];
-    const report = async () => {
-      const body = {
-        township: kTownship,
-        kind: 'sighting',
-        aircraft: 'mig29',
-        heading: 'ne',
-        motion: 'inbound',
-        appVersion: 50,
-      };
-      const started = performance.now();
-      const answer = await post(tarvik.port, '/api/report.php', {
-        ...body,
-        idToken: reporters.pop()?.idToken,
-      });
-      answerTimes.push(performance.now() - started);
-      if (answer.status !== 200)
-        throw new Error(`report.php answered ${answer.status}: ${JSON.stringify(answer.body)}`);
-    };
-    const hub = await measureAlarms(pool, report);
-
-    const flooder = forkBenchProcess('./flooder-process.ts');
-    const flooding = nextMessage<FromFlooder>(flooder, 'flooding', 30_000);
-    flooder.send({ type: 'flood', port: tarvik.port } satisfies ToFlooder);
-    await flooding;
-    let flooded: Latencies;
-    let flood: FromFlooder;
-    try {
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      flooded = await measureAlarms(pool, report);
-    } finally {
-      const stopped = nextMessage<FromFlooder>(flooder, 'stopped', 30_000);
-      flooder.send({ type: 'stop' } satisfies ToFlooder);
-      flood = await stopped;
-      flooder.kill();
-    }
-
-    await addOfflineSubscribers(config, `twp_${kTownship}`, kCrowd);
-    answerTimes.length = 0;
-    const crowded = await measureAlarms(pool, report);
-    const crowdedAnswers = summarize(answerTimes);
-    await pool.close();
-
-    const rawPool = ListenerPool.start(kListenerProcesses);
-    pools.push(rawPool);
-    await rawPool.open(Array.from({ length: kDevices }, () => `ws://127.0.0.1:${baseline.port}/`));
-    const raw = await measureAlarms(rawPool, async () => {
-      await post(baseline.port, '/broadcast', {});
-    });
-    await rawPool.close();
-
-    const phones: { uid: string; idToken: string }[] = [];
-    for (let i = 0; i < kAckPhones; i++) {
-      const phone = await signIn(tarvik.port);
-      const deviceId = i.toString(16).padStart(32, '0');
-      await post(tarvik.port, '/api/register.php', {
-        townships: [kTownship],
-        appVersion: 50,
-        deviceId,
-        modSiren: false,
-        idToken: phone.idToken,
-      });
-      phones.push(phone);
-    }
-    const idTokens = phones.map((phone) => phone.idToken);
-    const ingestion = [];
-    for (const batch of kAckBatches) {
-      const acks = await measureAcks(tarvik.port, '/api/alert_ack.php', idTokens, batch);
-      const bare = await measureAcks(baseline.port, '/ack', idTokens, batch);
-      ingestion.push({ batch, acks, bare });
-    }
-
-    const ms = (value: number) => `${value.toFixed(1)} ms`;
-    const verdict = (ok: boolean) => (ok ? 'meets target' : 'MISSES TARGET');
-    out.info('');
-    out.info(`Report to delivery, ${kDevices} hub clients (${hub.samples} deliveries):`);
-    out.info(`  Tarvik hub:     p50 ${ms(hub.p50)}  p99 ${ms(hub.p99)}  max ${ms(hub.max)}`);
-    out.info(`  raw ws baseline p50 ${ms(raw.p50)}  p99 ${ms(raw.p99)}  max ${ms(raw.max)}`);
-    const latencyRatio = hub.p99 / raw.p99;
-    out.info(
-      `  p99 ratio to baseline: ${latencyRatio.toFixed(2)}x (${verdict(latencyRatio <= 3)} of 3x); p99 under 250 ms: ${verdict(hub.p99 < 250)}`,
-    );
-    const floodFrames =
-      flood.type === 'stopped' ? `${flood.frames} junk frames on ${flood.connections} sockets` : '';
-    out.info(
-      `  with a flooder (${floodFrames}): p50 ${ms(flooded.p50)}  p99 ${ms(flooded.p99)}  max ${ms(flooded.max)}`,
-    );
-    out.info(`    p99 ratio to baseline: ${(flooded.p99 / raw.p99).toFixed(2)}x`);
-    out.info(
-      `  with ${kCrowd} offline tokens on the township: p50 ${ms(crowded.p50)}  p99 ${ms(crowded.p99)}  max ${ms(crowded.max)}`,
-    );
-    out.info(
-      `    p99 ratio to baseline: ${(crowded.p99 / raw.p99).toFixed(2)}x; report.php answered in p50 ${ms(crowdedAnswers.p50)}, max ${ms(crowdedAnswers.max)}`,
-    );
-    out.info(
-      `Acknowledgement ingestion, ${kAckWidth} requests in flight from ${kAckLoadProcesses} processes, ${kAckRequests} requests per batch size:`,
-    );
-    for (const { batch, acks, bare } of ingestion) {
-      const ratio = bare.requestsPerSecond / acks.requestsPerSecond;
-      out.info(
-        `  ${String(batch).padStart(2)} per request: ${Math.round(acks.acksPerSecond)} acks/s (${Math.round(acks.requestsPerSecond)} requests/s); ` +
-          `bare Fastify ${Math.round(bare.requestsPerSecond)} requests/s; ratio ${ratio.toFixed(2)}x ` +
-          `(${verdict(ratio <= 3)} of 3x); 5,000 acks/s: ${verdict(acks.acksPerSecond >= 5000)}`,
-      );
-    }
+    for (const phase of phases) await kRun[phase]({ tarvik, baseline, config, pools });
   } finally {
     for (const pool of pools) pool.kill();
     await Promise.all(children.map((child) => child.stop()));

@@ -12,7 +12,7 @@ import type { Db } from './db/schema.ts';
 import { installErrorHandler } from './error-handler.ts';
 import type { App as FirebaseApp } from 'firebase-admin/app';
 import { firebaseAppFor } from './firebase-app.ts';
-import { createAuthenticator } from './identity/authenticator.ts';
+import { createAuthenticator, createIdentifier } from './identity/authenticator.ts';
 import { createFirebaseIdentity } from './identity/firebase-identity.ts';
 import { identityPlugin } from './identity/identity-plugin.ts';
 import type { IdentityVerifier } from './identity/identity-verifier.ts';
@@ -109,9 +109,10 @@ async function assemble(
   const deps: RouteDeps = {
     ctx,
     authenticate: createAuthenticator(verifier, db, clock),
+    identify: createIdentifier(verifier),
     invites: new InviteService(db, clock),
     moderators: new ModeratorService(db, clock, new AdminSecret(config.dataDir, config.adminSecret)),
-    acks: new AckService(db, clock, database.kind, config.free.strayAcks),
+    acks: new AckService(db, clock, database.kind, config.free.strayAcks, logger),
     flags: new FlagService(ctx),
   };
 
@@ -161,7 +162,7 @@ async function assemble(
   });
   app.addHook('onClose', () => deps.flags.stop());
   await app.ready();
-  hub?.start();
+  await hub?.start();
   await deps.flags.start();
 
   return {

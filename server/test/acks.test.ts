@@ -94,6 +94,41 @@ describe.each(kBackends)('delivery acknowledgements (%s)', (backend) => {
     expect(await countedFor(phone.uid)).toHaveLength(4);
   });
 
+  it('counts each identity of a group by its own phone, and notes its activity', async () => {
+    await published('al_g1', 'al_g2');
+    const registered = await Promise.all([1, 2, 3].map(() => newPhone(t.base)));
+    for (const phone of registered) await register(t, phone, { townships: ['monywa'] });
+    const unregistered = await newPhone(t.base);
+    const everyone = [...registered, unregistered];
+    const answers = await Promise.all(
+      everyone.map((phone) =>
+        callApi(t.base, 'alert_ack.php', { acks: [ack('al_g1')], device }, phone.idToken),
+      ),
+    );
+    expect(answers.map((answer) => answer.body.stored)).toEqual([1, 1, 1, 1]);
+    const keys = await t.server.db
+      .selectFrom('acks')
+      .select(['uid', 'device_key'])
+      .where('alert_id', '=', 'al_g1')
+      .execute();
+    expect(keys).toEqual(
+      expect.arrayContaining([
+        ...registered.map((phone) => ({ uid: phone.uid, device_key: `d:${phone.deviceId}` })),
+        { uid: unregistered.uid, device_key: `u:${unregistered.uid}` },
+      ]),
+    );
+    expect(keys).toHaveLength(4);
+
+    t.clock.advance(6 * 60_000);
+    await callApi(t.base, 'alert_ack.php', { acks: [ack('al_g2')], device }, unregistered.idToken);
+    const seen = await t.server.db
+      .selectFrom('users')
+      .select('last_seen_at')
+      .where('uid', '=', unregistered.uid)
+      .executeTakeFirstOrThrow();
+    expect(seen.last_seen_at).toBe(t.clock.now());
+  });
+
   it('stores text exactly as sent, over several large batches at once', async () => {
     const phone = await newPhone(t.base);
     const awkward = { manufacturer: 'O"Brien, {Ltd} \\', model: "ရှမ်း 'NULL'", sdk: 0 };

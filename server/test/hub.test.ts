@@ -2,7 +2,9 @@ import { kHubCloseCodes } from '@tarvik/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { createMemoryLogger } from '../src/logger.ts';
-import { kMaxTopicsPerDevice } from '../src/push/local-hub.ts';
+import { kNoWake } from '../src/push/hub-wake.ts';
+import { kMaxTopicsPerDevice, LocalHub } from '../src/push/local-hub.ts';
+import { Publisher } from '../src/push/publisher.ts';
 import { buildPushContext } from '../src/push/push-context.ts';
 import { publishBroadcast, publishTestAlert } from '../src/services/operator-pushes.ts';
 import { newPushToken } from './support/api.ts';
@@ -121,6 +123,42 @@ describe.each(kBackends)('push hub (%s)', (backend) => {
     await again.close();
   });
 
+  it('removes exactly the confirmed (device, message) pairs when many receipts are written together', async () => {
+    const tokens = await Promise.all(['a', 'b', 'c'].map(() => newPushToken(t.base)));
+    const phones = await Promise.all(tokens.map((token) => HubClient.connect(t.wsBase, token)));
+    for (const phone of phones) await phone.subscribe('twp_yesagyo');
+    const first = await alert('yesagyo');
+    const second = await alert('yesagyo');
+    const holds = (phone: HubClient, messageId: string) =>
+      phone.next((frame) => frame.type === 'message' && frame.message.messageId === messageId);
+    await Promise.all(
+      phones.flatMap((phone) => [holds(phone, first.messageId), holds(phone, second.messageId)]),
+    );
+    const [a, b, c] = phones as [HubClient, HubClient, HubClient];
+    // Each phone confirms a different part of what it holds, all in one batch.
+    a.received(first.messageId);
+    a.received('m_never_sent');
+    b.received(second.messageId);
+    c.received(first.messageId);
+    c.received(second.messageId);
+    await Promise.all(phones.map((phone) => settle(phone)));
+    await t.server.hub?.stored();
+    await t.server.hub?.flushReceipts();
+    const owed = await t.server.db
+      .selectFrom('hub_deliveries')
+      .select(['token', 'message_id'])
+      .where('token', 'in', tokens)
+      .execute();
+    expect(owed).toEqual(
+      expect.arrayContaining([
+        { token: tokens[0], message_id: second.messageId },
+        { token: tokens[1], message_id: first.messageId },
+      ]),
+    );
+    expect(owed).toHaveLength(2);
+    await Promise.all(phones.map((phone) => phone.close()));
+  });
+
   it('drops an offline alarm once its 15 minutes have passed', async () => {
     const token = await subscribedToken('twp_salin');
     await alert('salin');
@@ -208,6 +246,18 @@ describe.each(kBackends)('push hub (%s)', (backend) => {
     expect((await client.nextMessage('air_raid_alert')).messageId).toBe(sent.messageId);
     await settle(client);
     expect(client.messages()).toHaveLength(1);
+    await client.close();
+  });
+
+  it('still finds, at its poll, a message that no wake-up announced', async () => {
+    const client = await HubClient.connect(t.wsBase, await newPushToken(t.base));
+    await client.subscribe('twp_myinmu');
+    const logger = createMemoryLogger();
+    const silent = new LocalHub(t.server.db, t.clock, logger, t.config.hub, kNoWake);
+    const ctx = { ...t.server.ctx, publisher: new Publisher(t.server.db, silent, t.clock, logger) };
+    const sent = await publishTestAlert(ctx, 'operator', 'myinmu');
+    await t.server.hub?.deliverForeign();
+    expect((await client.nextMessage('air_raid_alert')).messageId).toBe(sent.messageId);
     await client.close();
   });
 });

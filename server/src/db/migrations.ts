@@ -399,6 +399,12 @@ const kMigrations: Record<string, Migration> = {
       await db.schema.createIndex('users_banned').on('users').column('banned').execute();
     },
   },
+  '0007_speed': {
+    async up(db: Kysely<unknown>) {
+      // The topic a message went to, so other instances reach their own subscribers from memory; null when addressed.
+      await db.schema.alterTable('hub_messages').addColumn('topic', 'text').execute();
+    },
+  },
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -175,6 +175,8 @@ export interface HubMessagesTable {
   expires_at: number;
   /** The process that published it, so other processes know to deliver it to their own sockets. */
   origin: string;
+  /** The topic it went to; null for a message addressed to tokens. */
+  topic: string | null;
 }
 
 /** A message still owed to one device: removed when the device says it received it, or when it expires. */

@@ -6,15 +6,28 @@ import { ensureUser, updateUser, type UserRow } from '../repos/users.ts';
 import type { IdentityVerifier } from './identity-verifier.ts';
 
 /** Activity is written at most this often per identity, so busy endpoints do not write on every call. */
-const kSeenResolutionMs = 5 * 60_000;
+export const kSeenResolutionMs = 5 * 60_000;
 
 export type Authenticate = (idToken: string | undefined) => Promise<UserRow>;
+export type Identify = (idToken: string | undefined) => Promise<string>;
 
-/** The caller behind a request body's `idToken`, or a 401 "auth" refusal. */
-export function createAuthenticator(verifier: IdentityVerifier, db: Db, clock: Clock): Authenticate {
+/**
+ * The uid behind a request body's `idToken`, or a 401 "auth" refusal, without reading its row: for
+ * a path that loads the rows of many requests at once.
+ */
+export function createIdentifier(verifier: IdentityVerifier): Identify {
   return async (idToken) => {
     const uid = idToken === undefined || idToken === '' ? null : await verifier.verify(idToken);
     if (uid === null) throw new ApiError(401, kServerErrors.auth);
+    return uid;
+  };
+}
+
+/** The caller behind a request body's `idToken`, or a 401 "auth" refusal. */
+export function createAuthenticator(verifier: IdentityVerifier, db: Db, clock: Clock): Authenticate {
+  const identify = createIdentifier(verifier);
+  return async (idToken) => {
+    const uid = await identify(idToken);
     const now = clock.now();
     const user = await ensureUser(db, uid, now);
     if (now - user.last_seen_at > kSeenResolutionMs) {

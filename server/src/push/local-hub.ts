@@ -14,7 +14,7 @@ import {
 } from '../repos/hub-access.ts';
 import { addSubscription, removeSubscription } from '../repos/hub-subscriptions.ts';
 import {
-  foreignMessagesSince,
+  foreignMessages,
   insertMessage,
   pendingFor,
   queueForTokens,
@@ -28,6 +28,7 @@ import { touchPushToken } from '../repos/push-tokens.ts';
 import { every } from '../periodic.ts';
 import { TokenBucket } from '../token-bucket.ts';
 import { parseClientFrame, serverFrame } from './hub-frames.ts';
+import type { HubWake } from './hub-wake.ts';
 import type { OutgoingPush, PushGateway, PushTarget, SendResult } from './push-gateway.ts';
 import { ReceiptBatcher } from './receipt-batcher.ts';
 
@@ -35,8 +36,10 @@ const kOpen = 1;
 const kHeartbeatFrame = serverFrame({ type: 'heartbeat' });
 /** Every township, `broadcast` and `mod_feed` fit with room to spare; more is not a phone. */
 export const kMaxTopicsPerDevice = 300;
-/** How far back an instance looks for messages that another process published. */
+/** How far back an instance looks for messages that another process published, at least. */
 const kForeignWindowMs = 10_000;
+/** With wake-ups from the database, the poll is only a safety net: this often at most. */
+const kSafetyNetPollMs = 5_000;
 /** A device that misbehaves hears why at most this often; the rest of its bad frames get no answer. */
 const kErrorReplyEveryMs = 1000;
 /** Sockets written per turn of the event loop during a fan-out, so HTTP and other sockets are served between. */
@@ -78,6 +81,11 @@ export class LocalHub implements PushGateway {
   private readonly storing = new Set<Promise<void>>();
   private readonly receipts: ReceiptBatcher;
   private readonly seenForeign = new Map<string, number>();
+  /** Announced messages not yet looked up, and whether everything recent must be looked at (a poll, a reconnect). */
+  private readonly announced = new Set<string>();
+  private catchUp = false;
+  private lookingUp: Promise<void> | undefined;
+  private foreignWindowMs = kForeignWindowMs;
   private readonly warn: (kind: string, message: string) => void;
   private timers: NodeJS.Timeout[] = [];
   /** Whether this process holds phones' sockets (the server) or only publishes (an operator command). */
@@ -88,6 +96,7 @@ export class LocalHub implements PushGateway {
     private readonly clock: Clock,
     private readonly logger: Logger,
     private readonly options: HubConfig,
+    private readonly wake: HubWake,
   ) {
     // A receipt can arrive before its message's queue rows are written; removing it first would leave it owed.
     this.receipts = new ReceiptBatcher(
@@ -118,6 +127,7 @@ export class LocalHub implements PushGateway {
       createdAt: now,
       expiresAt: now + push.ttlMs,
       origin: this.origin,
+      topic: 'topic' in target ? target.topic : null,
     };
     const frame = messageFrame(payload, 0);
     if ('topic' in target) {
@@ -136,6 +146,7 @@ export class LocalHub implements PushGateway {
     });
     const live = tokens.flatMap((token) => this.connections.get(token) ?? []);
     void this.fanOut(live, messageId, frame);
+    await this.wake.announce(messageId);
     return { messageId, devicesTargeted: tokens.length };
   }
 
@@ -188,7 +199,10 @@ export class LocalHub implements PushGateway {
       this.connections.set(token, current);
       for (const topic of topics) this.join(current, topic);
       connection = current;
-      current.chain = current.chain.then(() => this.deliverPending(current));
+      // A failed read of the queue must not break the connection's chain (or, unhandled, end the process).
+      current.chain = current.chain
+        .then(() => this.deliverPending(current))
+        .catch((error: unknown) => this.logger.error('hub queue not delivered on connect', error));
       for (const text of early) this.handleFrame(current, text);
     })().catch((error: unknown) => {
       this.logger.error('hub connection setup failed', error);
@@ -197,18 +211,28 @@ export class LocalHub implements PushGateway {
   }
 
   /** Starts the heartbeat, the queue sweep and the watch for messages from other processes. */
-  start(): void {
+  async start(): Promise<void> {
     this.serving = true;
     const maintain = (ms: number, task: () => Promise<unknown> | void) =>
       this.timers.push(every(ms, task, this.logger, 'hub maintenance'));
     maintain(this.options.heartbeatMs, () => this.heartbeat());
     maintain(this.options.sweepMs, () => this.sweep());
-    maintain(this.options.pollMs, () => this.deliverForeign());
+    const pollMs = this.wake.wakes ? Math.max(this.options.pollMs, kSafetyNetPollMs) : this.options.pollMs;
+    // A message the poll sees for the first time may be a whole poll old.
+    this.foreignWindowMs = Math.max(kForeignWindowMs, 2 * pollMs);
+    maintain(pollMs, () => this.deliverForeign());
+    await this.wake.listen((messageId) => {
+      // The poll finds what a failed look-up missed.
+      this.deliverForeign(messageId).catch((error: unknown) =>
+        this.logger.error('hub wake-up failed', error),
+      );
+    });
   }
 
   async stop(): Promise<void> {
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
+    await this.wake.close();
     for (const connection of this.connections.values()) {
       connection.socket.close(kHubCloseCodes.goingAway, 'server shutting down');
     }
@@ -253,29 +277,65 @@ export class LocalHub implements PushGateway {
     return deleteIdlePushTokens(this.db, now - idleMs);
   }
 
+  /** Resolves once every receipt received so far is written. */
+  flushReceipts(): Promise<void> {
+    return this.receipts.flush();
+  }
+
   /** Resolves once every message sent so far is stored with its queue rows. */
   async stored(): Promise<void> {
     await Promise.all([...this.storing]);
   }
 
-  /** Delivers to this process's sockets what other processes (operator commands, other instances) published. */
-  async deliverForeign(): Promise<void> {
-    const now = this.clock.now();
-    for (const [messageId, createdAt] of this.seenForeign) {
-      if (createdAt < now - 2 * kForeignWindowMs) this.seenForeign.delete(messageId);
-    }
-    if (this.connections.size === 0) return;
-    const messages = await foreignMessagesSince(this.db, now - kForeignWindowMs, this.origin);
-    for (const message of messages) {
-      if (this.seenForeign.has(message.messageId)) continue;
-      this.seenForeign.set(message.messageId, message.createdAt);
-      if (message.expiresAt <= now) continue;
-      const frame = messageFrame(message.payload, now - message.createdAt);
-      for (const token of await tokensOwed(this.db, message.messageId)) {
-        const connection = this.connections.get(token);
-        if (connection !== undefined) this.deliver(connection, message.messageId, frame);
+  /**
+   * Delivers to this process's sockets what other processes (operator commands, other instances)
+   * published: the announced message, or, without an id, everything recent. Calls that arrive while
+   * a look-up runs are folded into its next round; resolves when nothing is left to look up.
+   */
+  deliverForeign(messageId?: string): Promise<void> {
+    if (messageId === undefined) this.catchUp = true;
+    else this.announced.add(messageId);
+    this.lookingUp ??= this.lookUpForeign();
+    return this.lookingUp;
+  }
+
+  private async lookUpForeign(): Promise<void> {
+    // Starts after the caller stored the promise, so the reset below cannot run before it.
+    await Promise.resolve();
+    try {
+      while (this.catchUp || this.announced.size > 0) {
+        const everything = this.catchUp;
+        const ids = [...this.announced];
+        this.catchUp = false;
+        this.announced.clear();
+        const now = this.clock.now();
+        for (const [id, createdAt] of this.seenForeign) {
+          if (createdAt < now - 2 * this.foreignWindowMs) this.seenForeign.delete(id);
+        }
+        if (this.connections.size === 0) continue;
+        const messages = await foreignMessages(
+          this.db,
+          this.origin,
+          everything ? { since: now - this.foreignWindowMs } : { ids },
+        );
+        for (const message of messages) await this.deliverForeignMessage(message, now);
       }
+    } finally {
+      this.lookingUp = undefined;
     }
+  }
+
+  private async deliverForeignMessage(message: StoredMessage, now: number): Promise<void> {
+    if (this.seenForeign.has(message.messageId)) return;
+    this.seenForeign.set(message.messageId, message.createdAt);
+    if (message.expiresAt <= now) return;
+    const frame = messageFrame(message.payload, now - message.createdAt);
+    // A topic's sockets are known here; an addressed message names its few devices in the queue.
+    const live =
+      message.topic === null
+        ? (await tokensOwed(this.db, message.messageId)).flatMap((token) => this.connections.get(token) ?? [])
+        : [...(this.byTopic.get(message.topic) ?? [])];
+    await this.fanOut(live, message.messageId, frame);
   }
 
   private async deliverPending(connection: Connection): Promise<void> {
@@ -315,6 +375,7 @@ export class LocalHub implements PushGateway {
     const tokens = await subscribersOf(this.db, topic);
     await inTurns(tokens, kQueueChunk, (chunk) => insertDeliveries(this.db, row.messageId, chunk));
     await insertMessage(this.db, row);
+    await this.wake.announce(row.messageId);
   }
 
   private deliver(connection: Connection, messageId: string, frame: string): void {

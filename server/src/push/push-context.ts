@@ -8,6 +8,7 @@ import type { Logger } from '../logger.ts';
 import { countAudience } from '../repos/registrations.ts';
 import type { ServiceContext } from '../services/context.ts';
 import { FcmGateway, type FcmMessaging } from './fcm-gateway.ts';
+import { kNoWake, PostgresHubWake } from './hub-wake.ts';
 import { LocalHub } from './local-hub.ts';
 import { Publisher } from './publisher.ts';
 import type { PushGateway } from './push-gateway.ts';
@@ -23,11 +24,22 @@ export function buildPushContext(
   let hub: LocalHub | undefined;
   let gateway: PushGateway;
   if (config.pushMode === 'local') {
-    hub = new LocalHub(db, clock, logger, config.hub);
+    const wake =
+      config.database.kind === 'postgres' ? new PostgresHubWake(db, config.database.url, logger) : kNoWake;
+    hub = new LocalHub(db, clock, logger, config.hub, wake);
     gateway = hub;
   } else {
     const messaging = options.fcmMessaging ?? getMessaging(options.firebaseApp?.() ?? firebaseAppFor(config));
     gateway = new FcmGateway(messaging, (target) => countAudience(db, target));
   }
-  return { ctx: { db, clock, logger, publisher: new Publisher(db, gateway, clock, logger) }, hub };
+  return {
+    ctx: {
+      db,
+      dbKind: config.database.kind,
+      clock,
+      logger,
+      publisher: new Publisher(db, gateway, clock, logger),
+    },
+    hub,
+  };
 }

@@ -49,15 +49,12 @@ function sqliteInsert(db: Db, table: AckTable, chunk: AckRow[]): CompiledQuery<A
 }
 
 async function insertSqlite(db: Db, table: AckTable, rows: AckRow[]): Promise<AckKey[]> {
-  if (rows.length <= kRowsPerInsert) return (await db.executeQuery(sqliteInsert(db, table, rows))).rows;
-  return db.transaction().execute(async (trx) => {
-    const inserted: AckKey[] = [];
-    for (let i = 0; i < rows.length; i += kRowsPerInsert) {
-      const chunk = rows.slice(i, i + kRowsPerInsert);
-      inserted.push(...(await trx.executeQuery(sqliteInsert(trx, table, chunk))).rows);
-    }
-    return inserted;
-  });
+  const inserted: AckKey[] = [];
+  for (let i = 0; i < rows.length; i += kRowsPerInsert) {
+    const chunk = rows.slice(i, i + kRowsPerInsert);
+    inserted.push(...(await db.executeQuery(sqliteInsert(db, table, chunk))).rows);
+  }
+  return inserted;
 }
 
 /**
@@ -75,7 +72,7 @@ async function insertPostgres(db: Db, table: AckTable, rows: AckRow[]): Promise<
   return result.rows;
 }
 
-/** Stores each (alert, device) pair once, all or none; returns the pairs that were new. */
+/** Stores each (alert, device) pair once; returns the pairs that were new. All or none inside the caller's transaction. */
 export async function insertAcks(
   db: Db,
   kind: DatabaseConfig['kind'],

@@ -8,7 +8,19 @@ export interface StoredMessage {
   createdAt: number;
   expiresAt: number;
   origin: string;
+  /** The topic it went to; null when addressed to tokens. */
+  topic: string | null;
 }
+
+const kMessageColumns = [
+  'message_id',
+  'type',
+  'payload',
+  'created_at',
+  'expires_at',
+  'origin',
+  'topic',
+] as const;
 
 /** Rows per INSERT, well under SQLite's and PostgreSQL's bound-parameter limits. */
 const kInsertChunk = 500;
@@ -23,6 +35,7 @@ export async function insertMessage(db: Db, message: StoredMessage): Promise<voi
       created_at: message.createdAt,
       expires_at: message.expiresAt,
       origin: message.origin,
+      topic: message.topic,
     })
     .execute();
 }
@@ -56,7 +69,7 @@ export async function pendingFor(
   const rows = await db
     .selectFrom('hub_deliveries as d')
     .innerJoin('hub_messages as m', 'm.message_id', 'd.message_id')
-    .select(['m.message_id', 'm.type', 'm.payload', 'm.created_at', 'm.expires_at', 'm.origin'])
+    .select(kMessageColumns.map((column) => `m.${column}` as const))
     .where('d.token', '=', token)
     .where('m.expires_at', '>', now)
     .orderBy('m.created_at', 'desc')
@@ -66,19 +79,23 @@ export async function pendingFor(
   return rows.reverse().map(toStored);
 }
 
+/** Confirmed messages are no longer owed: one statement per chunk of receipts, not one per receipt. */
 export async function removeDeliveries(
   db: Db,
   receipts: { token: string; messageId: string }[],
 ): Promise<void> {
   if (receipts.length === 0) return;
+  const remove = (trx: Db, chunk: { token: string; messageId: string }[]) =>
+    sql`DELETE FROM hub_deliveries WHERE (token, message_id) IN (VALUES ${sql.join(
+      chunk.map((receipt) => sql`(${receipt.token}, ${receipt.messageId})`),
+    )})`.execute(trx);
+  if (receipts.length <= kInsertChunk) {
+    await remove(db, receipts);
+    return;
+  }
   await db.transaction().execute(async (trx) => {
-    for (const receipt of receipts) {
-      await trx
-        .deleteFrom('hub_deliveries')
-        .where('token', '=', receipt.token)
-        .where('message_id', '=', receipt.messageId)
-        .execute();
-    }
+    for (let i = 0; i < receipts.length; i += kInsertChunk)
+      await remove(trx, receipts.slice(i, i + kInsertChunk));
   });
 }
 
@@ -102,12 +119,20 @@ export async function sweepQueues(db: Db, now: number, limit: number): Promise<v
   });
 }
 
-/** Messages other processes published lately. */
-export async function foreignMessagesSince(db: Db, since: number, origin: string): Promise<StoredMessage[]> {
+/**
+ * Messages other processes published: those since a time, or the named ones (a process hears its
+ * own announcements too, hence the origin).
+ */
+export async function foreignMessages(
+  db: Db,
+  origin: string,
+  which: { since: number } | { ids: string[] },
+): Promise<StoredMessage[]> {
+  if ('ids' in which && which.ids.length === 0) return [];
   const rows = await db
     .selectFrom('hub_messages')
-    .select(['message_id', 'type', 'payload', 'created_at', 'expires_at', 'origin'])
-    .where('created_at', '>=', since)
+    .select(kMessageColumns)
+    .where((eb) => ('ids' in which ? eb('message_id', 'in', which.ids) : eb('created_at', '>=', which.since)))
     .where('origin', '<>', origin)
     .orderBy('created_at')
     .orderBy('message_id')
@@ -131,6 +156,7 @@ function toStored(row: {
   created_at: number;
   expires_at: number;
   origin: string;
+  topic: string | null;
 }): StoredMessage {
   return {
     messageId: row.message_id,
@@ -139,5 +165,6 @@ function toStored(row: {
     createdAt: row.created_at,
     expiresAt: row.expires_at,
     origin: row.origin,
+    topic: row.topic,
   };
 }

@@ -4,6 +4,9 @@ import type { Db, UsersTable } from '../db/schema.ts';
 
 export type UserRow = Selectable<UsersTable>;
 
+/** Identities per statement, well under the bound-parameter limits. */
+const kUidsPerQuery = 500;
+
 const kTrustedRoles: readonly string[] = ['trusted_reporter', 'moderator'] satisfies Role[];
 
 export function isTrusted(role: string): boolean {
@@ -31,6 +34,32 @@ export async function ensureUser(db: Db, uid: string, now: number): Promise<User
   const created = await findUser(db, uid);
   if (created === undefined) throw new Error('user row vanished after insert');
   return created;
+}
+
+/** The rows of these identities, each made as `ensureUser` makes it where it is missing. */
+export async function ensureUsers(db: Db, uids: string[], now: number): Promise<Map<string, UserRow>> {
+  const users = new Map<string, UserRow>();
+  for (let i = 0; i < uids.length; i += kUidsPerQuery) {
+    const rows = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('uid', 'in', uids.slice(i, i + kUidsPerQuery))
+      .execute();
+    for (const row of rows) users.set(row.uid, row);
+  }
+  for (const uid of uids) if (!users.has(uid)) users.set(uid, await ensureUser(db, uid, now));
+  return users;
+}
+
+/** Notes that these identities were active now. */
+export async function touchUsers(db: Db, uids: string[], now: number): Promise<void> {
+  for (let i = 0; i < uids.length; i += kUidsPerQuery) {
+    await db
+      .updateTable('users')
+      .set({ last_seen_at: now })
+      .where('uid', 'in', uids.slice(i, i + kUidsPerQuery))
+      .execute();
+  }
 }
 
 export async function updateUser(

@@ -49,7 +49,6 @@ const kUnknownDevice: DeviceDescription = { manufacturer: '', model: '', sdk: 0 
  * resends its whole queue until it is accepted, so one bad entry must not hold back the others.
  */
 export const ackRoutes: FastifyPluginCallback<RouteDeps> = (app, deps, done) => {
-  const { authenticate } = deps;
   app.post<{ Body: Authed<{ acks: unknown[]; device: object }> }>(
     apiPath(kEndpoints.alertAck),
     {
@@ -62,14 +61,14 @@ export const ackRoutes: FastifyPluginCallback<RouteDeps> = (app, deps, done) => 
       },
     },
     async (request) => {
-      const user = await authenticate(request.body.idToken);
+      const uid = await deps.identify(request.body.idToken);
       const isAck = request.compileValidationSchema(kAckSchema);
       const isDevice = request.compileValidationSchema(kDeviceSchema);
       const acks = request.body.acks.filter((entry): entry is AckEntry => isAck(entry));
       const device = isDevice(request.body.device)
         ? (request.body.device as DeviceDescription)
         : kUnknownDevice;
-      const stored = await deps.acks.store(user, acks, device, request.ip);
+      const stored = await deps.acks.store(uid, acks, device, request.ip);
       return { ok: true, stored, rejected: request.body.acks.length - acks.length } satisfies AlertAckAnswer;
     },
   );

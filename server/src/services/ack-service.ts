@@ -4,14 +4,17 @@ import type { Clock } from '../clock.ts';
 import type { DatabaseConfig } from '../config.ts';
 import type { AcksTable, Db } from '../db/schema.ts';
 import { insertAcks, publishedAlertIds } from '../repos/acks.ts';
-import type { UserRow } from '../repos/users.ts';
+import { kSeenResolutionMs } from '../identity/authenticator.ts';
+import { ensureUsers, touchUsers, type UserRow } from '../repos/users.ts';
+import type { Logger } from '../logger.ts';
 import { KeyedBudget, type Budget } from '../token-bucket.ts';
 
 type AckRow = Insertable<AcksTable>;
 
 interface Waiting {
-  /** The request's rows by their (alert, device) key. */
-  rows: Map<string, AckRow>;
+  uid: string;
+  /** The request's rows by their (alert, device) key, once the identity's row tells the device. */
+  rowsFor(user: UserRow): Map<string, AckRow>;
   /** The calling address, whose budget pays for stray acknowledgements. */
   address: string;
   resolve(stored: number): void;
@@ -28,8 +31,9 @@ const keyOf = (row: { alert_id: string; device_key: string }) => `${row.alert_id
 /**
  * Stores each acknowledgement once per (alert, phone), with the phone's make for the delivery
  * statistics. After an alarm, thousands of phones report within seconds: the batches that arrive
- * while one write is under way are written together in one transaction, and each request still
- * learns how many of its own acknowledgements were new.
+ * while one write is under way are written together in one transaction (group commit), each request
+ * is answered only once that transaction committed, and each still learns how many of its own
+ * acknowledgements were new.
  */
 export class AckService {
   private waiting: Waiting[] = [];
@@ -50,36 +54,42 @@ export class AckService {
     private readonly clock: Clock,
     private readonly kind: DatabaseConfig['kind'],
     strayBudget: Budget,
+    private readonly logger: Logger,
   ) {
     this.maxWriters = kind === 'postgres' ? 4 : 1;
     this.strays = new KeyedBudget(strayBudget, clock);
   }
 
-  /** Stores sound entries (checked by the route); returns how many were new. Strays past the address's budget are dropped. */
-  async store(user: UserRow, acks: AckEntry[], device: DeviceDescription, address: string): Promise<number> {
-    const deviceKeyOfUser = deviceKey(user);
+  /**
+   * Stores sound entries (checked by the route) of the identity `uid`; returns how many were new.
+   * Strays past the address's budget are dropped. The identity's row is read with its group's.
+   */
+  async store(uid: string, acks: AckEntry[], device: DeviceDescription, address: string): Promise<number> {
     const receivedAt = this.clock.now();
-    const rows = new Map<string, AckRow>();
-    for (const ack of acks) {
-      const row: AckRow = {
-        alert_id: ack.alertId,
-        device_key: deviceKeyOfUser,
-        uid: user.uid,
-        township: ack.township,
-        fg: ack.fg,
-        siren: ack.siren,
-        acked_at_s: ack.at,
-        received_at: receivedAt,
-        manufacturer: device.manufacturer,
-        model: device.model,
-        sdk: device.sdk,
-      };
-      const key = keyOf(row);
-      if (!rows.has(key)) rows.set(key, row);
-    }
-    if (rows.size === 0) return 0;
+    const rowsFor = (user: UserRow) => {
+      const deviceKeyOfUser = deviceKey(user);
+      const rows = new Map<string, AckRow>();
+      for (const ack of acks) {
+        const row: AckRow = {
+          alert_id: ack.alertId,
+          device_key: deviceKeyOfUser,
+          uid: user.uid,
+          township: ack.township,
+          fg: ack.fg,
+          siren: ack.siren,
+          acked_at_s: ack.at,
+          received_at: receivedAt,
+          manufacturer: device.manufacturer,
+          model: device.model,
+          sdk: device.sdk,
+        };
+        const key = keyOf(row);
+        if (!rows.has(key)) rows.set(key, row);
+      }
+      return rows;
+    };
     return new Promise<number>((resolve, reject) => {
-      this.waiting.push({ rows, address, resolve, reject });
+      this.waiting.push({ uid, rowsFor, address, resolve, reject });
       if (this.writers < this.maxWriters) void this.write();
     });
   }
@@ -91,38 +101,71 @@ export class AckService {
     while (this.waiting.length > 0) {
       const batch = this.waiting;
       this.waiting = [];
+      const now = this.clock.now();
       try {
-        // The first request in the batch to carry a pair owns it; a repeat in a later request counts as old.
-        const owner = new Map<string, Waiting>();
-        for (const request of batch) {
-          for (const key of request.rows.keys()) if (!owner.has(key)) owner.set(key, request);
-        }
-        // Keys in one order in every write, so concurrent writes of the same pairs cannot deadlock.
-        const keys = [...owner.keys()].sort();
-        const rows = keys.flatMap((key) => {
-          const row = owner.get(key)?.rows.get(key);
-          return row === undefined ? [] : [row];
+        // Group commit: no request hears `ok` before its group's rows are committed.
+        const { owner, inserted, users } = await this.inGroup(async (trx) => {
+          const users = await ensureUsers(trx, [...new Set(batch.map((request) => request.uid))], now);
+          // The first request in the batch to carry a pair owns it; a repeat in a later request counts as old.
+          const owner = new Map<string, Waiting>();
+          const rowByKey = new Map<string, AckRow>();
+          for (const request of batch) {
+            const user = users.get(request.uid);
+            if (user === undefined) throw new Error(`identity ${request.uid} has no row`);
+            for (const [key, row] of request.rowsFor(user)) {
+              if (owner.has(key)) continue;
+              owner.set(key, request);
+              rowByKey.set(key, row);
+            }
+          }
+          // Keys in one order in every write, so concurrent writes of the same pairs cannot deadlock.
+          const rows = [...rowByKey.keys()].sort().flatMap((key) => rowByKey.get(key) ?? []);
+          // Acknowledgements of alert ids never published are kept apart, out of the delivery figures.
+          const published = await publishedAlertIds(trx, [...new Set(rows.map((row) => row.alert_id))]);
+          const counted = rows.filter((row) => published.has(row.alert_id));
+          const stray = rows.filter(
+            (row) => !published.has(row.alert_id) && this.strays.take(owner.get(keyOf(row))?.address ?? ''),
+          );
+          const inserted = [
+            ...(await insertAcks(trx, this.kind, 'acks', counted)),
+            ...(await insertAcks(trx, this.kind, 'stray_acks', stray)),
+          ];
+          return { owner, inserted, users };
         });
-        // Acknowledgements of alert ids never published are kept apart, out of the delivery figures.
-        const published = await publishedAlertIds(this.db, [...new Set(rows.map((row) => row.alert_id))]);
-        const counted = rows.filter((row) => published.has(row.alert_id));
-        const stray = rows.filter(
-          (row) => !published.has(row.alert_id) && this.strays.take(owner.get(keyOf(row))?.address ?? ''),
-        );
-        const inserted = [
-          ...(await insertAcks(this.db, this.kind, 'acks', counted)),
-          ...(await insertAcks(this.db, this.kind, 'stray_acks', stray)),
-        ];
         const counts = new Map<Waiting, number>();
         for (const pair of inserted) {
           const request = owner.get(keyOf(pair));
           if (request !== undefined) counts.set(request, (counts.get(request) ?? 0) + 1);
         }
+        await this.noteActivity(users, now);
         for (const request of batch) request.resolve(counts.get(request) ?? 0);
       } catch (error) {
         for (const request of batch) request.reject(error);
       }
     }
     this.writers -= 1;
+  }
+
+  /**
+   * SQLite: one transaction, so the group costs one commit. PostgreSQL: the group's acknowledgements
+   * are one INSERT, which commits them all at once by itself; BEGIN and COMMIT would add two round
+   * trips to every group, and the reads before the insert need no snapshot of their own.
+   */
+  private inGroup<T>(work: (db: Db) => Promise<T>): Promise<T> {
+    return this.kind === 'postgres' ? work(this.db) : this.db.transaction().execute(work);
+  }
+
+  /**
+   * Activity, at the resolution the other endpoints write it: one statement for the group's stale
+   * identities, in key order so that two writers' updates cannot deadlock. A failure costs only
+   * the activity mark, never the acknowledgements.
+   */
+  private async noteActivity(users: Map<string, UserRow>, now: number): Promise<void> {
+    const stale = [...users.values()].filter((user) => now - user.last_seen_at > kSeenResolutionMs);
+    try {
+      await touchUsers(this.db, stale.map((user) => user.uid).sort(), now);
+    } catch (error) {
+      this.logger.warn(`activity of ${stale.length} identities not noted: ${String(error)}`);
+    }
   }
 }

@@ -24,9 +24,8 @@ import {
 } from '../domain/report-rules.ts';
 import { pushData } from '../push/publisher.ts';
 import { pushPolicy } from '../push/push-policy.ts';
-import { insertAlert } from '../repos/alerts.ts';
 import { reportSirenTokens } from '../repos/registrations.ts';
-import { countReportsSince, insertReport, otherReportersSince } from '../repos/reports.ts';
+import { insertReport, reportCounts } from '../repos/reports.ts';
 import { isTrusted, type UserRow } from '../repos/users.ts';
 import type { ServiceContext } from './context.ts';
 import { presentText } from './registration-service.ts';
@@ -61,12 +60,16 @@ async function storeReport(
   reporter: string,
   report: ValidReport,
 ): Promise<StoredReport> {
-  const { db, clock } = ctx;
+  const { db, dbKind, clock } = ctx;
   const now = clock.now();
-  for (const limit of kReportLimits) {
-    if ((await countReportsSince(db, reporter, now - limit.windowMs)) >= limit.max) {
-      throw new ApiError(429, kServerErrors.rate);
-    }
+  const counts = await reportCounts(db, {
+    reporter,
+    reporterSince: kReportLimits.map((limit) => now - limit.windowMs),
+    township: report.township,
+    confirmSince: now - kConfirmWindowMs,
+  });
+  if (kReportLimits.some((limit, i) => (counts.byReporter[i] ?? 0) >= limit.max)) {
+    throw new ApiError(429, kServerErrors.rate);
   }
 
   const motion = report.motion === 'none' ? undefined : report.motion;
@@ -74,13 +77,14 @@ async function storeReport(
   const isImpact = report.kind === 'impact';
   const zone = isImpact ? (presentText(report.zone) ?? 'c') : presentText(report.zone);
   const published = publishedTypeFor({ kind: report.kind, motion });
-  const others = await otherReportersSince(db, report.township, now - kConfirmWindowMs, reporter);
-  const confidence = confidenceFor({ verified: user.verified === 1, otherReporters: others });
+  const confidence = confidenceFor({ verified: user.verified === 1, otherReporters: counts.otherReporters });
   const reportId = newId('rpt');
   const alertId = published === 'air_raid_alert' ? newId('al') : reportId;
 
-  await db.transaction().execute(async (trx) => {
-    await insertReport(trx, {
+  await insertReport(
+    db,
+    dbKind,
+    {
       id: reportId,
       uid: user.uid,
       reporter,
@@ -97,24 +101,24 @@ async function storeReport(
       created_at: now,
       published_as: published,
       alert_id: alertId,
-    });
-    if (published === 'air_raid_alert') {
-      await insertAlert(trx, {
-        alert_id: alertId,
-        township: report.township,
-        report_id: reportId,
-        is_impact: isImpact ? 1 : 0,
-        aircraft: report.aircraft,
-        heading,
-        zone,
-        confidence,
-        level: isImpact ? 'notice' : 'alert',
-        source: user.uid,
-        created_at: now,
-        expires_at: now + pushPolicy('air_raid_alert').ttlMs,
-      });
-    }
-  });
+    },
+    published === 'air_raid_alert'
+      ? {
+          alert_id: alertId,
+          township: report.township,
+          report_id: reportId,
+          is_impact: isImpact ? 1 : 0,
+          aircraft: report.aircraft,
+          heading,
+          zone,
+          confidence,
+          level: isImpact ? 'notice' : 'alert',
+          source: user.uid,
+          created_at: now,
+          expires_at: now + pushPolicy('air_raid_alert').ttlMs,
+        }
+      : undefined,
+  );
   return { reportId, alertId, published, heading, zone, isImpact, confidence };
 }
 

@@ -25,7 +25,7 @@ export class TestClock implements Clock {
   }
 }
 
-async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const adminUrl = process.env.PG_URL;
   if (adminUrl === undefined) throw new Error('PG_URL is not set');
   const name = `tarvik_test_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;

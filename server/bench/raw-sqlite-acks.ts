@@ -1,0 +1,67 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import BetterSqlite3 from 'better-sqlite3';
+import { openDatabase } from '../src/db/connect.ts';
+import { migrateToLatest } from '../src/db/migrations.ts';
+
+/** Rows per transaction of the yardstick. */
+export const kRawRowsPerTransaction = 500;
+
+/**
+ * The yardstick for acknowledgement ingestion on SQLite: the same rows written straight into the
+ * server's own `acks` table (its migrations, its settings) with better-sqlite3, one prepared
+ * statement, 500 rows per transaction, the same (alert, device) pairs as the load. No HTTP, no JSON,
+ * no identity, no checks: the floor of the storage work alone.
+ */
+export async function rawSqliteAcksPerSecond(
+  rows: number,
+  pair: (row: number) => { alertId: string; deviceKey: string },
+): Promise<number> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'tarvik-raw-sqlite-'));
+  const file = path.join(dir, 'raw.sqlite');
+  try {
+    const database = openDatabase({ kind: 'sqlite', file });
+    await migrateToLatest(database.db);
+    await database.close();
+    const sqlite = new BetterSqlite3(file);
+    for (const pragma of [
+      'journal_mode = WAL',
+      'synchronous = NORMAL',
+      'cache_size = -65536',
+      'wal_autocheckpoint = 10000',
+    ])
+      sqlite.pragma(pragma);
+    const insert =
+      sqlite.prepare(`insert into acks (alert_id, device_key, uid, township, fg, siren, acked_at_s,
+      received_at, manufacturer, model, sdk) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      on conflict (alert_id, device_key) do nothing`);
+    const now = Date.now();
+    const writeBatch = sqlite.transaction((from: number) => {
+      for (let i = from; i < Math.min(rows, from + kRawRowsPerTransaction); i++) {
+        const { alertId, deviceKey } = pair(i);
+        insert.run(
+          alertId,
+          deviceKey,
+          'uid_bench',
+          'monywa',
+          1,
+          1,
+          Math.floor(now / 1000),
+          now,
+          'Bench',
+          'Loopback',
+          34,
+        );
+      }
+    });
+    const started = performance.now();
+    for (let from = 0; from < rows; from += kRawRowsPerTransaction) writeBatch(from);
+    const seconds = (performance.now() - started) / 1000;
+    sqlite.close();
+    return rows / seconds;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
