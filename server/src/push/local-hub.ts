@@ -89,7 +89,6 @@ export class LocalHub implements PushGateway {
   private readonly warn: (kind: string, message: string) => void;
   private timers: NodeJS.Timeout[] = [];
   /** Whether this process holds phones' sockets (the server) or only publishes (an operator command). */
-  private serving = false;
 
   constructor(
     private readonly db: Db,
@@ -108,8 +107,8 @@ export class LocalHub implements PushGateway {
 
   /**
    * Sockets connected here get the message first, straight from memory and a chunk at a time; the
-   * message and what it owes each device are stored after that, off the caller's path, so neither a
-   * township with 50,000 subscribers nor their queue rows hold up the alarm or the report's answer.
+   * message and what it owes each device are stored after that, so a township with 50,000
+   * subscribers and their queue rows never hold up the alarm on the sockets it already has.
    */
   async send(target: PushTarget, push: OutgoingPush): Promise<SendResult> {
     const now = this.clock.now();
@@ -134,9 +133,9 @@ export class LocalHub implements PushGateway {
       const live = [...(this.byTopic.get(target.topic) ?? [])];
       const stored = this.fanOut(live, messageId, frame).then(() => this.storeForTopic(row, target.topic));
       this.track(stored, messageId);
-      // A hub that serves no sockets (an operator command) has no one to reach first, and must not
-      // report success, or exit, before the message is stored for the server's phones.
-      if (!this.serving) await stored;
+      // The sockets here have it already; success waits for what offline phones and other instances
+      // are owed, so a process killed after answering cannot take an acknowledged alarm with it.
+      await stored;
       return { messageId, devicesTargeted: await countSubscribers(this.db, target.topic) };
     }
     // Addressed messages go to a handful of moderators' phones: storing first tells how many were real tokens.
@@ -212,7 +211,6 @@ export class LocalHub implements PushGateway {
 
   /** Starts the heartbeat, the queue sweep and the watch for messages from other processes. */
   async start(): Promise<void> {
-    this.serving = true;
     const maintain = (ms: number, task: () => Promise<unknown> | void) =>
       this.timers.push(every(ms, task, this.logger, 'hub maintenance'));
     maintain(this.options.heartbeatMs, () => this.heartbeat());
