@@ -30,6 +30,11 @@ const BroadcastsScreen = lazy(() =>
 const EarScreen = lazy(() => import('./screens/ear-screen.tsx').then((m) => ({ default: m.EarScreen })));
 // The map brings Leaflet and the offline base layer: only those who open it load them.
 const MapScreen = lazy(() => import('./screens/map-screen.tsx').then((m) => ({ default: m.MapScreen })));
+// The administrator's dashboard is a chunk of its own, which the offline cache leaves out: a phone
+// that never opens it never downloads it.
+const AdminDashboardScreen = lazy(() =>
+  import('./screens/admin/admin-dashboard-screen.tsx').then((m) => ({ default: m.AdminDashboardScreen })),
+);
 const HistoryScreen = lazy(() =>
   import('./screens/history-screen.tsx').then((m) => ({ default: m.HistoryScreen })),
 );
@@ -50,6 +55,7 @@ export function AppRoutes() {
           <Route path={kRoutes.history} element={<HistoryScreen />} />
           <Route path={kRoutes.report} element={<ReportRoute />} />
           <Route path={kRoutes.reporterDashboard} element={<ReporterDashboardScreen />} />
+          <Route path={kRoutes.adminDashboard} element={<AdminDashboardScreen />} />
           <Route path="*" element={<Navigate to={kRoutes.home} replace />} />
         </IonRouterOutlet>
       </Suspense>

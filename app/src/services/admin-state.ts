@@ -92,8 +92,7 @@ export class AdminState {
   users: AdminRow[] = [];
   usersLoading = true;
   usersTotal: number | undefined;
-  /** Written by the users tab as the administrator types, without a redraw. */
-  userSearch = '';
+  #userSearch = '';
   userFilter = 'all';
   #needAuth = false;
   #reauthBusy = false;
@@ -134,7 +133,7 @@ export class AdminState {
   get needAuth(): boolean {
     return this.#needAuth;
   }
-  set needAuth(value: boolean) {
+  setNeedAuth(value: boolean): void {
     if (value === this.#needAuth) return;
     this.#needAuth = value;
     this.notifyListeners();
@@ -143,10 +142,18 @@ export class AdminState {
   get reauthBusy(): boolean {
     return this.#reauthBusy;
   }
-  set reauthBusy(value: boolean) {
+  setReauthBusy(value: boolean): void {
     if (value === this.#reauthBusy) return;
     this.#reauthBusy = value;
     this.notifyListeners();
+  }
+
+  get userSearch(): string {
+    return this.#userSearch;
+  }
+  /** Written as the administrator types, without a redraw: the list applies it at its next one. */
+  setUserSearch(text: string): void {
+    this.#userSearch = text;
   }
 
   get broadcastTitle(): string {
@@ -217,7 +224,7 @@ export class AdminState {
   }
 
   searchUsers(text: string): Promise<void> {
-    this.userSearch = text;
+    this.#userSearch = text;
     return this.loadUsers(text);
   }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   adminAgo,
   adminBarFraction,
+  deliveryLatencyText,
   deliveryLook,
   kAdminColors,
   oemLook,
@@ -58,6 +59,12 @@ describe('deliveryLook', () => {
     [0, 3, kAdminColors.muted, '3/0', 'ရောက်'],
   ])('subs %i acks %i', (subs, acks, color, count, caption) => {
     expect(deliveryLook({ subs, acks })).toEqual({ color, count, caption });
+  });
+
+  it('gives the delivery latency, and nothing while no phone acknowledged', () => {
+    const row = { medianMs: 2140, p95Ms: 31_600, within10s: 0.075, within60s: 1 };
+    expect(deliveryLatencyText(row)).toBe('⏱️ median 2.1s · p95 32s · ≤10s 7.5% · ≤60s 100%');
+    expect(deliveryLatencyText({ medianMs: null, p95Ms: null, within10s: 0 })).toBeUndefined();
   });
 
   it('reads real numbers truncated and missing ones as 0', () => {

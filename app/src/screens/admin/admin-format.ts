@@ -152,3 +152,24 @@ export function versionBars(list: readonly AdminRow[], latest: string): VersionB
     return { label: `v${v}`, count, fraction: fillFraction(count, max), isLatest: v === latest };
   });
 }
+
+function secondsText(ms: number): string {
+  return ms < 10_000 ? `${(ms / 1000).toFixed(1)}s` : `${Math.round(ms / 1000)}s`;
+}
+
+/**
+ * How fast an alarm reached the phones, from publish to the server's receipt of the acknowledgement:
+ * median, 95th percentile and the shares acknowledged within 10 and 60 seconds. Undefined while
+ * nothing was acknowledged.
+ */
+export function deliveryLatencyText(row: AdminRow): string | undefined {
+  const median = row.medianMs;
+  const p95 = row.p95Ms;
+  if (typeof median !== 'number' || typeof p95 !== 'number') return undefined;
+  const share = (value: unknown) =>
+    percentText(typeof value === 'number' && Number.isFinite(value) ? value * 100 : 0);
+  return (
+    `⏱️ median ${secondsText(median)} · p95 ${secondsText(p95)} · ` +
+    `≤10s ${share(row.within10s)} · ≤60s ${share(row.within60s)}`
+  );
+}

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { kTownshipById } from '../../data/townships.ts';
+import { ApiException } from '../../services/api-service.ts';
+import { tryAdminPassword } from './admin-access-model.ts';
 import { inviteSummary } from './admin-invites-model.ts';
 import { adminMapOverlayText, adminMapPicture } from './admin-map-model.ts';
 import { filteredUsers, reporterCell, sheetFacts, statusBadge, userCounters } from './admin-users-model.ts';
@@ -118,5 +120,22 @@ describe('admin map', () => {
     expect([picture.seen.length, picture.lines.length]).toEqual([1, 0]);
     expect(adminMapOverlayText(picture.regionCount)).toBe('🛰️ 1 ဒေသ — live trajectory');
     expect(adminMapOverlayText(adminMapPicture(undefined, []).regionCount)).toBe('🟢 ခြိမ်းခြောက်မှု မရှိ');
+  });
+});
+
+describe('admin password failures', () => {
+  it.each([
+    ['tile', false, '❌ Admin password မှားနေပါသည်'],
+    ['tile', new ApiException('secret'), '❌ Admin password မှားနေသည် — ပြန်စစ်ပါ'],
+    ['tile', new ApiException('auth'), '🔑 login ပြန်ချိတ်နေသည် — internet စစ်ပြီး ခဏနေ ပြန်ကြိုးစားပါ'],
+    ['tile', new ApiException('http_429'), '❌ ချိတ်ဆက်၍မရ — internet စစ်ပြီး ပြန်ကြိုးစားပါ'],
+    ['reauth', false, '❌ admin password မှား / ချိတ်၍မရ — internet စစ်ပါ'],
+    ['reauth', new ApiException('secret'), '❌ Admin password မှားနေသည် — ပြန်စစ်ပြီး ထည့်ပါ'],
+    ['reauth', new TypeError('Failed to fetch'), '❌ ချိတ်ဆက်၍မရ — internet စစ်ပြီး ပြန်ကြိုးစားပါ'],
+  ] as const)('%s: %s', async (place, outcome, text) => {
+    const result = await tryAdminPassword(place, () =>
+      outcome === false ? Promise.resolve(false) : Promise.reject(outcome),
+    );
+    expect(result).toBe(text);
   });
 });
