@@ -11,7 +11,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { ban, lockOpen, refresh, shieldHalf } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAlertState, useServices } from '../../app-context.tsx';
 import { L } from '../../data/localization.ts';
 import { AdminState } from '../../services/admin-state.ts';
@@ -137,6 +137,11 @@ function ReauthView({ handle }: { handle: ScreenHandle }) {
   const state = useAdminState();
   const alertState = useAlertState();
   const [password, setPassword] = useState('');
+  const field = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    // Ionic's field is ready for the focus only once its inner input exists.
+    void customElements.whenDefined('ion-input').then(() => field.current?.setFocus());
+  }, []);
 
   const doReauth = async () => {
     const typed = password.trim();
@@ -164,9 +169,9 @@ function ReauthView({ handle }: { handle: ScreenHandle }) {
         ဒီဖုန်းကို admin အဖြစ် ချက်ချင်း ပြန်ချိတ်ပေးပါမယ်။
       </p>
       <IonInput
+        ref={field}
         type="password"
         fill="outline"
-        autoFocus
         aria-label="admin password..."
         placeholder="admin password..."
         value={password}

@@ -1,4 +1,4 @@
-import { IonButton, IonRefresher, IonRefresherContent, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonButton, IonInput, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { adminNumber, adminText, isBannedRow, type AdminRow } from '../../services/admin-state.ts';
 import { useAdminState, useScreenHandle } from './admin-context.tsx';
 import { kAdminColors } from './admin-format.ts';
@@ -82,17 +82,15 @@ export function AdminUsersTab({ onOpenUser, onSwitchTab }: AdminUsersTabProps) {
           </button>
         ))}
       </div>
-      <IonSearchbar
+      <IonInput
         className="admin-search"
-        value={state.userSearch}
+        type="search"
+        fill="outline"
+        aria-label="🔍 Reporter ID နဲ့ ရှာ"
         placeholder="🔍 Reporter ID နဲ့ ရှာ (Enter = server ရှာ)..."
-        searchIcon=" "
         enterkeyhint="search"
-        showClearButton="never"
-        debounce={0}
-        onIonInput={(event) => {
-          state.setUserSearch(event.detail.value ?? '');
-        }}
+        value={state.userSearch}
+        onIonInput={(event) => state.setUserSearch(event.detail.value ?? '')}
         onKeyDown={(event) => {
           if (event.key === 'Enter') void state.searchUsers(state.userSearch.trim());
         }}
