@@ -176,6 +176,11 @@ test('the administrator unlocks the dashboard, hands out an invite, bans and unb
   await tab(admin, '🗺️ မြေပုံ').click();
   await expect(visibleText(admin, '🟢 ခြိမ်းခြောက်မှု မရှိ')).toBeVisible();
   await admin.screenshot({ path: testInfo.outputPath('map.png') });
+
+  // A browser has no local user check: once unlocked, the tile still asks for the password.
+  await admin.goBack();
+  await admin.getByRole('button', { name: /Admin Dashboard/ }).click();
+  await expect(admin.getByPlaceholder('admin password...')).toBeFocused();
 });
 
 test('a phone the server does not know as admin gets the re-authorisation view, and the password brings the tabs back', async ({
@@ -185,6 +190,7 @@ test('a phone the server does not know as admin gets the re-authorisation view, 
   await expect(visibleText(page, '🔒 Admin access ပြန်ချိတ်ရန်')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('reauth.png') });
   const field = page.getByRole('textbox', { name: 'admin password...' });
+  await expect(field).toBeFocused();
   await field.fill('wrong-secret-1');
   await page.getByRole('button', { name: '🔑 Admin ပြန်ချိတ်မယ်' }).click();
   await expect(visibleText(page, '❌ Admin password မှားနေသည် — ပြန်စစ်ပြီး ထည့်ပါ')).toBeVisible();
@@ -197,7 +203,7 @@ test('a phone the server does not know as admin gets the re-authorisation view, 
 
 test('the administrator runs the test siren; both phones acknowledge and the overview shows 2 / 2 after its refresh', async ({
   browser,
-}) => {
+}, testInfo) => {
   test.setTimeout(120_000);
   const admin = await openSignedIn(browser);
   // A second phone, with the app open on its home tab.
@@ -207,4 +213,5 @@ test('the administrator runs the test siren; both phones acknowledge and the ove
   await expect(visibleText(admin, '✅ Test Siren အသံပို့ပြီး')).toBeVisible();
   await expect(visibleText(admin, 'နောက်ဆုံး test — 2 / 2 ဖုန်း မြည်ပြီ')).toBeVisible({ timeout: 45_000 });
   await expect(visibleText(admin, '100%').first()).toBeVisible();
+  await admin.screenshot({ path: testInfo.outputPath('test-siren.png') });
 });
