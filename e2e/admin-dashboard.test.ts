@@ -121,12 +121,17 @@ test('the administrator unlocks the dashboard, hands out an invite, bans and unb
   await admin.screenshot({ path: testInfo.outputPath('invites.png') });
 
   const api = await playwrightRequest.newContext({ baseURL: server.origin });
-  const { idToken } = (await (await api.post('/auth/anonymous', { data: {} })).json()) as { idToken: string };
+  const { idToken, uid: reporterUid } = (await (await api.post('/auth/anonymous', { data: {} })).json()) as {
+    idToken: string;
+    uid: string;
+  };
   const redeemed = await api.post('/api/redeem.php', { data: { code, name: 'Ko Aung', idToken } });
   expect(((await redeemed.json()) as { ok?: boolean }).ok).toBe(true);
   await api.dispose();
 
   await admin.getByRole('button', { name: 'refresh' }).click();
+  await codeCard.click();
+  await expect(visibleText(admin, `📋 Code ကူးပြီး — ${code}`)).toBeVisible();
   const usedRow = admin.locator('.admin-code-row', { hasText: code });
   await expect(usedRow).toContainText('👤 Ko Aung');
   // From the invite's user sheet: a ban.
@@ -147,6 +152,13 @@ test('the administrator unlocks the dashboard, hands out an invite, bans and unb
   await admin.getByRole('button', { name: 'refresh' }).click();
   await expect(row).toContainText('BANNED');
   await expect(row.getByRole('button', { name: 'Unban' })).toBeVisible();
+
+  // The direct path: verifying a reporter by ID.
+  await tab(admin, '🎟️ Invites').click();
+  await admin.getByRole('button', { name: 'Reporter ID နဲ့ တိုက်ရိုက် Verify' }).click();
+  await admin.getByPlaceholder('Reporter ID paste...').fill(`  ${reporterUid} `);
+  await admin.getByRole('button', { name: 'အတည်ပြု' }).click();
+  await expect(visibleText(admin, '✅ trusted အဖြစ် verify ပြီး')).toBeVisible();
 
   // A broadcast: blank texts warn, "do not send" keeps the texts, then it goes.
   await tab(admin, '📢 Broadcast').click();
