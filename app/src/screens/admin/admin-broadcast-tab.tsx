@@ -5,6 +5,7 @@ import { adminList, adminNumber, adminText } from '../../services/admin-state.ts
 import { SectionLabel } from '../../widgets/section-label.tsx';
 import { useAdminState, useScreenHandle } from './admin-context.tsx';
 import { adminAgo } from './admin-format.ts';
+import './admin-tabs.css';
 
 const kWarnSeconds = 4;
 const kShownSent = 8;

@@ -30,7 +30,6 @@ import { sheetFacts, type SheetSubject } from './admin-users-model.ts';
 import { AdminUsersTab } from './admin-users-tab.tsx';
 import { AirstrikesTab } from './airstrikes-tab.tsx';
 import './admin-dashboard-screen.css';
-import './admin-tabs.css';
 
 const kTabs = [
   '🏠 ခြုံငုံ',

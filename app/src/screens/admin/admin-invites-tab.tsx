@@ -5,6 +5,7 @@ import { adminText, type AdminRow } from '../../services/admin-state.ts';
 import { useAdminState, useScreenHandle } from './admin-context.tsx';
 import { inviteSummary } from './admin-invites-model.ts';
 import { sheetSubjectOfInvite, type SheetSubject } from './admin-users-model.ts';
+import './admin-tabs.css';
 
 const kCopiedSeconds = 2;
 const copiedText = (code: string) => `📋 Code ကူးပြီး — ${code}`;

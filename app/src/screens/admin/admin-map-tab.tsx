@@ -9,6 +9,7 @@ import { useAdminState } from './admin-context.tsx';
 import { kAdminColors } from './admin-format.ts';
 import { adminMapOverlayText, adminMapPicture } from './admin-map-model.ts';
 import { LegendRow } from './admin-parts.tsx';
+import './admin-tabs.css';
 
 const kCamera = { center: [20.5, 96.2] as [number, number], zoom: 6 };
 const kPinSize = [150, 46] as const;

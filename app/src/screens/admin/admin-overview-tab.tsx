@@ -42,6 +42,7 @@ import {
   versionBars,
 } from './admin-format.ts';
 import { AdminBar, AdminEmptyCard, AdminOvStat, ProgressLine } from './admin-parts.tsx';
+import './admin-tabs.css';
 
 /** The operator's picture of the network: users, live threats, activity, delivery, versions, regions. */
 export function AdminOverviewTab() {

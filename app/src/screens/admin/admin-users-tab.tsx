@@ -11,6 +11,7 @@ import {
   userCounters,
   type SheetSubject,
 } from './admin-users-model.ts';
+import './admin-tabs.css';
 
 /** The reports list's place in the tab strip. */
 const kReportsTabIndex = 3;
