@@ -227,3 +227,27 @@ test('the administrator runs the test siren; both phones acknowledge and the ove
   await expect(visibleText(admin, '100%').first()).toBeVisible();
   await admin.screenshot({ path: testInfo.outputPath('test-siren.png') });
 });
+
+test('a phone downloads the dashboard only when it is first opened, and keeps it for offline use', async ({
+  browser,
+}) => {
+  const page = await openSignedIn(browser);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const context = page.context();
+  const dashboard = server.origin + '/admin-dashboard';
+
+  await context.setOffline(true);
+  await page.goto(dashboard);
+  await expect(visibleText(page, /ပထမဆုံး ဖွင့်ရန် internet လိုပါသည်/)).toBeVisible();
+
+  await context.setOffline(false);
+  await page.goto(dashboard);
+  await expect(visibleText(page, '🔒 Admin access ပြန်ချိတ်ရန်')).toBeVisible();
+
+  // Opened once: offline, the dashboard itself opens, and says its figures could not be loaded.
+  await context.setOffline(true);
+  await page.goto(dashboard);
+  await expect(visibleText(page, 'ဒေတာ load မရ — internet စစ်ပြီး ဆွဲချ refresh ပါ')).toBeVisible({
+    timeout: 20_000,
+  });
+});
