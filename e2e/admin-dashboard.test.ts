@@ -103,6 +103,8 @@ test('the administrator unlocks the dashboard, hands out an invite, bans and unb
 }, testInfo) => {
   test.setTimeout(120_000);
   const admin = await openSignedIn(browser);
+  await admin.getByRole('button', { name: /Admin Dashboard/ }).scrollIntoViewIfNeeded();
+  await admin.screenshot({ path: testInfo.outputPath('settings-tile.png') });
 
   await unlock(admin, 'not-the-secret');
   await expect(visibleText(admin, '❌ Admin password မှားနေသည် — ပြန်စစ်ပါ')).toBeVisible();
@@ -185,6 +187,8 @@ test('the administrator unlocks the dashboard, hands out an invite, bans and unb
   await expect(admin.locator('.admin-sent-row')).toContainText('📢 အရေးကြီး');
   await admin.screenshot({ path: testInfo.outputPath('broadcast.png') });
 
+  await tab(admin, '📋 Reports').click();
+  await admin.screenshot({ path: testInfo.outputPath('reports.png') });
   await tab(admin, '🗺️ မြေပုံ').click();
   await expect(visibleText(admin, '🟢 ခြိမ်းခြောက်မှု မရှိ')).toBeVisible();
   await admin.screenshot({ path: testInfo.outputPath('map.png') });
