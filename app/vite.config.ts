@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { kAdminChunkStem } from './src/admin-chunk.ts';
 
 export default defineConfig({
   plugins: [
@@ -26,6 +27,8 @@ export default defineConfig({
       },
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,wav}'],
+        // Only administrators open the dashboard: the service worker caches it when first fetched.
+        globIgnores: [`**/${kAdminChunkStem}-*`],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
       },
     }),

@@ -11,4 +11,5 @@ export const kRoutes = {
   ear: '/ear',
   reliability: '/reliability',
   reporterDashboard: '/reporter-dashboard',
+  adminDashboard: '/admin-dashboard',
 } as const;

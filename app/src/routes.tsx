@@ -2,6 +2,7 @@ import { IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense } from 'react';
 import { Navigate, Route } from 'react-router-dom';
+import { AdminDashboardOffline } from './screens/admin-dashboard-offline.tsx';
 import { MainShell } from './screens/home-screen.tsx';
 import { kRoutes } from './route-paths.ts';
 
@@ -30,6 +31,18 @@ const BroadcastsScreen = lazy(() =>
 const EarScreen = lazy(() => import('./screens/ear-screen.tsx').then((m) => ({ default: m.EarScreen })));
 // The map brings Leaflet and the offline base layer: only those who open it load them.
 const MapScreen = lazy(() => import('./screens/map-screen.tsx').then((m) => ({ default: m.MapScreen })));
+// The administrator's dashboard is a chunk of its own, which the offline cache leaves out: a phone
+// that never opens it never downloads it.
+// The whole load is guarded, its stylesheet included: a chunk that cannot be fetched offline must not
+// take the rest of the app, and its alarms, down.
+const AdminDashboardScreen = lazy(async () => {
+  try {
+    const { AdminDashboardScreen } = await import('./screens/admin/admin-dashboard-screen.tsx');
+    return { default: AdminDashboardScreen };
+  } catch {
+    return { default: AdminDashboardOffline };
+  }
+});
 const HistoryScreen = lazy(() =>
   import('./screens/history-screen.tsx').then((m) => ({ default: m.HistoryScreen })),
 );
@@ -50,6 +63,7 @@ export function AppRoutes() {
           <Route path={kRoutes.history} element={<HistoryScreen />} />
           <Route path={kRoutes.report} element={<ReportRoute />} />
           <Route path={kRoutes.reporterDashboard} element={<ReporterDashboardScreen />} />
+          <Route path={kRoutes.adminDashboard} element={<AdminDashboardScreen />} />
           <Route path="*" element={<Navigate to={kRoutes.home} replace />} />
         </IonRouterOutlet>
       </Suspense>

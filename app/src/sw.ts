@@ -12,6 +12,7 @@ import { IndexedDbPrefs } from './platform/prefs/web.ts';
 import { opened, readHandOff, readPushMessage } from './platform/push-client/hand-off.ts';
 import { pushNotificationDisplay } from './platform/push-client/push-notification.ts';
 import { createBackgroundHandler } from './services/background-handler.ts';
+import { registerAdminChunkCache } from './sw-admin-cache.ts';
 import { registerTileCache } from './sw-tile-cache.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
@@ -27,6 +28,7 @@ registerRoute(
   }),
 );
 registerTileCache(self.location.origin);
+registerAdminChunkCache(self.location.origin);
 
 const log = new ConsoleDebugLog();
 const handleInBackground = createBackgroundHandler({ prefs: new IndexedDbPrefs(), log });

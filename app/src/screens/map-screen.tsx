@@ -2,11 +2,10 @@ import 'leaflet/dist/leaflet.css';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { airplane, airplaneOutline, flame, flameOutline, radio, radioOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { AttributionControl, Circle, MapContainer, Marker, Polyline, TileLayer, useMap } from 'react-leaflet';
+import { Circle, MapContainer, Marker, Polyline } from 'react-leaflet';
 import { useAlertState, useServices } from '../app-context.tsx';
 import { L } from '../data/localization.ts';
 import { PageHeader } from '../widgets/page-header.tsx';
-import { OfflineBaseLayer } from './map-base-layer.tsx';
 import {
   buildMapPicture,
   timeColor,
@@ -16,6 +15,7 @@ import {
   type MapPicture,
 } from './map-layers.ts';
 import { pinIcon } from './map-pins.ts';
+import { MapTiles } from './map-tiles.tsx';
 import './map-screen.css';
 
 /** Where the map gets EAR posts: the cache as the screen opens, then one fetch that may reuse it. */
@@ -23,9 +23,6 @@ export interface MapEarSource {
   readonly cache: readonly MapEarPost[];
   fetch(): Promise<readonly MapEarPost[]>;
 }
-
-// A failed tile shows nothing, never a broken-image mark: the base layer stays visible through it.
-const kBlankTile = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
 const kToggles = [
   { layer: 'reach', key: 'airbase_reach', on: radio, off: radioOutline, tone: 'danger' },
@@ -43,7 +40,7 @@ const kLegend = [
 
 /** The situation on a map: reports, impacts, EAR movements, hot zones and the reach of the airbases. */
 export function MapScreen(props: { ear?: MapEarSource }) {
-  const { settings, earService } = useServices();
+  const { earService } = useServices();
   const ear = props.ear ?? earService;
   const alertState = useAlertState();
   const t = (key: string) => L.get(key, alertState.lang);
@@ -100,20 +97,7 @@ export function MapScreen(props: { ear?: MapEarSource }) {
               attributionControl={false}
               zoomControl={false}
             >
-              {/* The library's name without its default flag: the credit line is for the map data. */}
-              <AttributionControl prefix="Leaflet" />
-              <FollowFrameSize />
-              <OfflineBaseLayer zoom={camera.zoom} />
-              <TileLayer
-                url={settings.mapTileUrlTemplate}
-                tileSize={256}
-                minZoom={0}
-                maxZoom={19}
-                maxNativeZoom={19}
-                crossOrigin
-                errorTileUrl={kBlankTile}
-                attribution="© OpenStreetMap"
-              />
+              <MapTiles zoom={camera.zoom} />
               <Overlays picture={picture} />
             </MapContainer>
             <Legend t={t} />
@@ -124,17 +108,6 @@ export function MapScreen(props: { ear?: MapEarSource }) {
       </IonContent>
     </IonPage>
   );
-}
-
-/** The page may still be sliding in, or the bottom bar come and go, after the map measured itself. */
-function FollowFrameSize() {
-  const map = useMap();
-  useEffect(() => {
-    const observer = new ResizeObserver(() => map.invalidateSize());
-    observer.observe(map.getContainer());
-    return () => observer.disconnect();
-  }, [map]);
-  return null;
 }
 
 function Overlays({ picture }: { picture: MapPicture }) {

@@ -55,6 +55,8 @@ import {
   reporterNameText,
 } from './settings-screen-model.ts';
 import { useReporterGate } from './reporter-dashboard-screen-gate.tsx';
+import { useAdminDashboardGate } from './settings-screen-admin-tile.ts';
+import { focusAlertField } from '../widgets/focus-alert-field.ts';
 import { PageHeader } from '../widgets/page-header.tsx';
 import { SectionLabel } from '../widgets/section-label.tsx';
 import { useSnackBar } from '../widgets/use-snack-bar.ts';
@@ -219,6 +221,12 @@ export function SettingsScreen() {
     open: () => router.push(kRoutes.reporterDashboard),
   });
 
+  const openAdminDashboard = useAdminDashboardGate({
+    snack,
+    stillShown,
+    open: () => router.push(kRoutes.adminDashboard),
+  });
+
   const chooseLanguage = () => {
     let chosen: string | undefined;
     void presentAlert({
@@ -270,11 +278,7 @@ export function SettingsScreen() {
         { text: 'ပယ်ဖျက်', role: 'cancel' },
         { text: 'အတည်ပြု', role: 'confirm' },
       ],
-      // Ionic focuses the alert's frame once it is in; the field takes the focus just after.
-      onDidPresent: (event: CustomEvent) => {
-        const field = (event.target as HTMLElement).querySelector('input');
-        requestAnimationFrame(() => field?.focus());
-      },
+      onDidPresent: focusAlertField,
       onDidDismiss: (event: CustomEvent<{ role?: string; data?: { values?: { code?: string } } }>) => {
         const typed = event.detail.data?.values?.code;
         if (event.detail.role === 'confirm' && typed !== undefined && stillShown()) void redeem(typed);
@@ -397,6 +401,17 @@ export function SettingsScreen() {
             onTap={reporterGate.gate}
           />
           <p className="settings-note">{kGroundTeamNote}</p>
+        </Section>
+
+        <Section icon={shieldHalf} label={L.get('admin', lang)}>
+          <TapRow
+            icon={shieldHalf}
+            tone="caution"
+            title={L.get('admin_db_title', lang)}
+            subtitle={L.get('admin_db_desc', lang)}
+            className="settings-small-subtitle"
+            onTap={openAdminDashboard}
+          />
         </Section>
 
         <Section icon={informationCircle} label={L.get('about', lang)}>

@@ -5,6 +5,7 @@ import type { AuthClient } from '../platform/auth-client/types.ts';
 import type { Compass } from '../platform/compass/types.ts';
 import type { Platform } from '../platform/index.ts';
 import type { Settings } from '../settings.ts';
+import { AdminGate } from './admin-gate.ts';
 import { AlertAckStore } from './alert-ack-store.ts';
 import { AlertHistoryStore } from './alert-history-store.ts';
 import { AlertState } from './alert-state.ts';
@@ -63,6 +64,7 @@ export interface Services {
   backend: Backend;
   reportsBackend: ReportsBackend;
   reporterGate: ReporterGate;
+  adminGate: AdminGate;
   authService: AuthService | undefined;
   connection: ConnectionService;
   earService: EarService;
@@ -128,6 +130,7 @@ export function buildServices(deps: ServiceDeps): Services {
     backend,
     reportsBackend: deps.reports ?? api,
     reporterGate: new ReporterGate({ prefs, biometric: platform.biometric, log }),
+    adminGate: new AdminGate({ prefs, biometric: platform.biometric, log }),
     authService,
     connection,
     earService,

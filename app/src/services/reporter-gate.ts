@@ -1,9 +1,9 @@
 // The reporter dashboard's own lock: a password kept on the phone as a digest, or the phone's
 // biometric check.
 import type { Biometric } from '../platform/biometric/types.ts';
-import { errorText } from '../platform/debug-log/error-text.ts';
 import type { DebugLog } from '../platform/debug-log/types.ts';
 import type { Prefs } from '../platform/prefs/types.ts';
+import { passesLocalAuth } from './local-auth.ts';
 
 export const kReporterPwKey = 'reporter_pw';
 const kBioReason = 'Reporter Dashboard ဖွင့်ရန်';
@@ -41,13 +41,7 @@ export class ReporterGate {
   }
 
   /** True only when the phone's own check succeeded; unsupported or failing counts as false. */
-  async bioAuth(): Promise<boolean> {
-    const { biometric, log } = this.deps;
-    try {
-      return (await biometric.isSupported()) && (await biometric.authenticate(kBioReason));
-    } catch (error) {
-      log.line('bio auth fail: ' + errorText(error));
-      return false;
-    }
+  bioAuth(): Promise<boolean> {
+    return passesLocalAuth(this.deps.biometric, kBioReason, this.deps.log);
   }
 }
