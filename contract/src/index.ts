@@ -4,3 +4,4 @@ export * from './push.ts';
 export * from './server.ts';
 export * from './wire-ids.ts';
 export * from './townships.ts';
+export * from './admin.ts';

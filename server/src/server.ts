@@ -28,6 +28,7 @@ import { accountRoutes } from './routes/account-routes.ts';
 import { appRoutes } from './routes/app-routes.ts';
 import { downloadRoutes } from './routes/download-routes.ts';
 import { feedRoutes } from './routes/feed-routes.ts';
+import { adminRoutes } from './routes/admin-routes.ts';
 import { moderationRoutes } from './routes/moderation-routes.ts';
 import { reportRoutes } from './routes/report-routes.ts';
 import { deleteIdleIdentities } from './repos/idle-sweep.ts';
@@ -145,6 +146,7 @@ async function assemble(
   await app.register(moderationRoutes, deps);
   await app.register(ackRoutes, deps);
   await app.register(feedRoutes, deps);
+  await app.register(adminRoutes, { ...deps, release: config.release });
   await app.register(downloadRoutes, { release: config.release });
   await app.register(appRoutes, { appDir: config.appDir });
   const sweepIdle = async () => {

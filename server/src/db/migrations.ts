@@ -321,6 +321,80 @@ const kMigrations: Record<string, Migration> = {
       await sql`update flags set reporter = 'u:' || uid`.execute(db);
     },
   },
+  '0006_admin': {
+    async up(db: Kysely<unknown>) {
+      // Every administrative call, with who made it.
+      await db.schema
+        .createTable('activity')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('actor', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('icon', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('sub', 'text')
+        .execute();
+      await db.schema.createIndex('activity_type_at').on('activity').columns(['type', 'at']).execute();
+      await db.schema.createIndex('activity_at').on('activity').column('at').execute();
+
+      // The airstrike register, compiled from impact reports; the hidden flags live apart so a rebuild keeps them.
+      await db.schema
+        .createTable('airstrikes')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('township', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('reporters', 'integer', (c) => c.notNull())
+        .addColumn('reports', 'integer', (c) => c.notNull())
+        .addColumn('aircraft', 'text', (c) => c.notNull())
+        .addColumn('zone', 'text')
+        .addColumn('confirmed', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('airstrikes_at').on('airstrikes').column('at').execute();
+      await db.schema
+        .createTable('airstrike_flags')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hidden', 'integer', (c) => c.notNull())
+        .addColumn('set_by', 'text', (c) => c.notNull())
+        .addColumn('set_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // What the stored register was compiled from, so a list compiles again only after new impact reports.
+      await db.schema
+        .createTable('airstrike_sources')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('impacts', 'integer', (c) => c.notNull())
+        .addColumn('latest', 'bigint', (c) => c.notNull())
+        .addColumn('compiled_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      // The overview's figures come from indexes: per alert (count, latency ranks and makes without
+      // touching the table), alarms and publishes by time, versions, activity and roles.
+      await db.schema
+        .createIndex('acks_alert_received')
+        .on('acks')
+        .columns(['alert_id', 'received_at', 'siren', 'manufacturer'])
+        .execute();
+      await db.schema.createIndex('alerts_time').on('alerts').column('created_at').execute();
+      await db.schema.createIndex('publishes_type_at').on('publishes').columns(['type', 'at']).execute();
+      await db.schema
+        .createIndex('reports_kind_time')
+        .on('reports')
+        .columns(['kind', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('registration_townships_township_since')
+        .on('registration_townships')
+        .columns(['township', 'since'])
+        .execute();
+      await db.schema
+        .createIndex('registrations_version')
+        .on('registrations')
+        .column('app_version')
+        .execute();
+      await db.schema.createIndex('users_seen').on('users').column('last_seen_at').execute();
+      await db.schema.createIndex('users_role').on('users').columns(['role', 'banned']).execute();
+      await db.schema.createIndex('users_banned').on('users').column('banned').execute();
+    },
+  },
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

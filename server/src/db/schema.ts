@@ -22,6 +22,10 @@ export interface Database {
   publishes: PublishesTable;
   ear_posts: EarPostsTable;
   ban_votes: BanVotesTable;
+  activity: ActivityTable;
+  airstrikes: AirstrikesTable;
+  airstrike_flags: AirstrikeFlagsTable;
+  airstrike_sources: AirstrikeSourcesTable;
 }
 
 export type Db = Kysely<Database>;
@@ -222,4 +226,44 @@ export interface BanVotesTable {
   created_at: number;
   /** When a moderator lifted the ban this vote stood for: it no longer counts, and its voter cannot vote again. */
   overruled_at: number | null;
+}
+
+/** One administrative call: who made it and what it did. `type` is one of `kActivityTypes`. */
+export interface ActivityTable {
+  id: string;
+  at: number;
+  actor: string;
+  type: string;
+  icon: string;
+  title: string;
+  sub: string | null;
+}
+
+/** One airstrike of the register: the impact reports of one township within an hour of the first. */
+export interface AirstrikesTable {
+  /** The township and the id of its first report: the same after every rebuild. */
+  key: string;
+  township: string;
+  at: number;
+  reporters: number;
+  reports: number;
+  aircraft: string;
+  zone: string | null;
+  confirmed: number;
+}
+
+/** A moderator's hide or unhide of a register record, kept by key across rebuilds. */
+export interface AirstrikeFlagsTable {
+  key: string;
+  hidden: number;
+  set_by: string;
+  set_at: number;
+}
+
+/** A single row (id 1): the impact reports the stored register was compiled from. */
+export interface AirstrikeSourcesTable {
+  id: number;
+  impacts: number;
+  latest: number;
+  compiled_at: number;
 }

@@ -47,3 +47,22 @@ export async function rebindInvite(
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
+
+/** The newest codes with who redeemed them. */
+export async function recentInvites(db: Db, limit: number): Promise<InviteRow[]> {
+  return db
+    .selectFrom('invites')
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('code')
+    .limit(limit)
+    .execute();
+}
+
+export async function inviteTotals(db: Db): Promise<{ total: number; redeemed: number }> {
+  const row = await db
+    .selectFrom('invites')
+    .select((eb) => [eb.fn.countAll().as('total'), eb.fn.count('used_by_uid').as('redeemed')])
+    .executeTakeFirst();
+  return { total: Number(row?.total ?? 0), redeemed: Number(row?.redeemed ?? 0) };
+}
