@@ -11,4 +11,5 @@ export const kRoutes = {
   ear: '/ear',
   reliability: '/reliability',
   reporterDashboard: '/reporter-dashboard',
+  adminAirstrikes: '/admin/airstrikes',
 } as const;

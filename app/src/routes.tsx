@@ -30,6 +30,10 @@ const BroadcastsScreen = lazy(() =>
 const EarScreen = lazy(() => import('./screens/ear-screen.tsx').then((m) => ({ default: m.EarScreen })));
 // The map brings Leaflet and the offline base layer: only those who open it load them.
 const MapScreen = lazy(() => import('./screens/map-screen.tsx').then((m) => ({ default: m.MapScreen })));
+// The airstrike register brings the two export builders only when an export starts.
+const AirstrikesPage = lazy(() =>
+  import('./screens/admin/airstrikes-page.tsx').then((m) => ({ default: m.AirstrikesPage })),
+);
 const HistoryScreen = lazy(() =>
   import('./screens/history-screen.tsx').then((m) => ({ default: m.HistoryScreen })),
 );
@@ -50,6 +54,7 @@ export function AppRoutes() {
           <Route path={kRoutes.history} element={<HistoryScreen />} />
           <Route path={kRoutes.report} element={<ReportRoute />} />
           <Route path={kRoutes.reporterDashboard} element={<ReporterDashboardScreen />} />
+          <Route path={kRoutes.adminAirstrikes} element={<AirstrikesPage />} />
           <Route path="*" element={<Navigate to={kRoutes.home} replace />} />
         </IonRouterOutlet>
       </Suspense>
