@@ -220,4 +220,15 @@ describe('toPdf', () => {
     expect(second).toMatch(/^2024-01-02 23:59\s[^]*unknown\s+1\s+-\s+\d+\s*\/\s*\d+\s*$/);
     expect(text.match(/2024-03-07(?! 09:05)/g)).toHaveLength(2);
   });
+
+  it('fails, writing nothing, when the fonts cannot be had: a PDF of boxes helps nobody', async () => {
+    const documents = new MemoryDocuments();
+    const exporter = new AirstrikeExport({
+      documents,
+      share: new MemoryShare(),
+      loadPdfBuilder: () => Promise.reject(new TypeError('Failed to fetch')),
+    });
+    await expect(exporter.toPdf(new StrikeStats(records))).rejects.toThrow('Failed to fetch');
+    expect(documents.written).toEqual([]);
+  });
 });
