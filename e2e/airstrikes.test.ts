@@ -28,16 +28,11 @@ const impact = (reporter: Reporter, township: string) =>
     deviceId: reporter.deviceId,
   });
 
-/** Opens the app and makes this phone's identity a moderator, as the operator would. */
-async function openAsModerator(page: Page): Promise<void> {
-  const before = new Set(generalUsers());
-  await page.goto('/');
-  // The start-up registers the phone once it has signed in.
-  await expect
-    .poll(() => generalUsers().filter((uid) => !before.has(uid)), { timeout: 15_000 })
-    .toHaveLength(1);
-  const [uid] = generalUsers().filter((id) => !before.has(id));
-  await operator('moderator', uid!);
+/** The identity of the phone that opened the app since `before` was taken, once it has signed in. */
+async function newPhoneUid(before: ReadonlySet<string>): Promise<string> {
+  const fresh = () => generalUsers().filter((uid) => !before.has(uid));
+  await expect.poll(fresh, { timeout: 15_000 }).toHaveLength(1);
+  return fresh()[0]!;
 }
 
 const recordRow = (page: Page, name: string) => page.locator('.strikes-record', { hasText: name });
@@ -58,8 +53,13 @@ test('a moderator filters the register, hides a record that stays hidden after a
     expect((await impact(reporter, township)).ok).toBe(true);
   }
 
-  await openAsModerator(page);
+  // Until the operator makes this phone a moderator, the server refuses it the register.
+  const before = new Set(generalUsers());
   await page.goto('/admin/airstrikes');
+  const uid = await newPhoneUid(before);
+  await expect(page.getByText('❌ admin access လိုအပ်သည်')).toBeVisible();
+  await operator('moderator', uid);
+  await page.getByRole('button', { name: 'ထပ်ကြိုးစားမည်' }).click();
   await expect(page.getByText('💥 တိုက်ခိုက်မှု မှတ်တမ်း')).toBeVisible();
   const year = String(new Date().getFullYear());
   await page.getByRole('button', { name: year, exact: true }).click();
