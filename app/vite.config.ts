@@ -26,6 +26,8 @@ export default defineConfig({
       },
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,wav}'],
+        // The export builders (1.7 MB) are for moderators only: fetched when an export starts, not at install.
+        globIgnores: ['**/exceljs*.js', '**/pdfmake-*.js'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
       },
     }),
