@@ -139,14 +139,13 @@ export function AirstrikesTab() {
   };
 
   const exportAs = async (pdf: boolean) => {
-    const current = filterStrikes(records, { year, showHidden });
-    if (current.totalStrikes === 0) {
+    if (stats.totalStrikes === 0) {
       snack(T.nothingToExport);
       return;
     }
     setBusy(true);
     try {
-      await (pdf ? exporter.toPdf(current) : exporter.toExcel(current));
+      await (pdf ? exporter.toPdf(stats) : exporter.toExcel(stats));
     } catch {
       snack(exportFailedText(pdf));
     }
