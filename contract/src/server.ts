@@ -204,6 +204,7 @@ export const kAdminCommands = [
   'ear-post',
   'verify',
   'moderator',
+  'delivery',
   'help',
 ] as const;
 export type AdminCommand = (typeof kAdminCommands)[number];

@@ -366,12 +366,17 @@ const kMigrations: Record<string, Migration> = {
         .addColumn('compiled_at', 'bigint', (c) => c.notNull())
         .execute();
 
-      // The overview's figures come from indexes: per alert (count, latency ranks and makes without
-      // touching the table), alarms and publishes by time, versions, activity and roles.
+      // The overview's figures come from covering indexes: per alert its receipts in order (counts and
+      // latency ranks) and its makes, watchers by township, alarms and publishes by time, versions and roles.
       await db.schema
         .createIndex('acks_alert_received')
         .on('acks')
-        .columns(['alert_id', 'received_at', 'siren', 'manufacturer'])
+        .columns(['alert_id', 'received_at', 'siren'])
+        .execute();
+      await db.schema
+        .createIndex('acks_alert_maker')
+        .on('acks')
+        .columns(['alert_id', 'manufacturer', 'siren'])
         .execute();
       await db.schema.createIndex('alerts_time').on('alerts').column('created_at').execute();
       await db.schema.createIndex('publishes_type_at').on('publishes').columns(['type', 'at']).execute();
@@ -383,14 +388,14 @@ const kMigrations: Record<string, Migration> = {
       await db.schema
         .createIndex('registration_townships_township_since')
         .on('registration_townships')
-        .columns(['township', 'since'])
+        .columns(['township', 'since', 'uid'])
         .execute();
       await db.schema
         .createIndex('registrations_version')
         .on('registrations')
         .column('app_version')
         .execute();
-      await db.schema.createIndex('users_seen').on('users').column('last_seen_at').execute();
+      await db.schema.createIndex('users_seen').on('users').columns(['last_seen_at', 'uid']).execute();
       await db.schema.createIndex('users_role').on('users').columns(['role', 'banned']).execute();
       await db.schema.createIndex('users_banned').on('users').column('banned').execute();
     },

@@ -9,9 +9,11 @@ import type { FcmMessaging } from '../push/fcm-gateway.ts';
 import { findUser, updateUser } from '../repos/users.ts';
 import { buildPushContext } from '../push/push-context.ts';
 import type { ServiceContext } from '../services/context.ts';
+import { deliveryRows } from '../services/admin-overview.ts';
 import { ingestEarPost, isPostError, parseEarPost } from '../services/ear-feed.ts';
 import { createInvite } from '../services/invite-service.ts';
 import { makeModerator } from '../services/moderator-service.ts';
+import { deliveryTable } from './delivery-table.ts';
 import { isAircraftTypeId, publishBroadcast, publishTestAlert } from '../services/operator-pushes.ts';
 
 export interface CommandIo {
@@ -36,6 +38,8 @@ const kUsage: Record<AdminCommand, string> = {
   verify: 'verify UID                mark a reporter as verified: their alerts count as confirmed at once',
   moderator:
     'moderator UID             make an identity a moderator (and lift its ban): the way back in when admin.php is limited',
+  delivery:
+    'delivery                  how the alarms of the last week reached phones: acknowledged, how fast, within 10 and 60 s',
   help: 'help                      list these commands',
 };
 
@@ -168,6 +172,10 @@ async function withDatabase(
       if ((await findUser(ctx.db, uid)) === undefined) throw new Error(`no user ${uid}`);
       await makeModerator(ctx.db, uid);
       logger.info(`${uid} is a moderator.`);
+      return;
+    }
+    case 'delivery': {
+      for (const line of deliveryTable(await deliveryRows(ctx.db, ctx.clock.now()))) logger.info(line);
       return;
     }
     case 'admin-secret':

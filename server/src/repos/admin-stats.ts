@@ -161,13 +161,24 @@ async function oemsOf(
   db: Db,
   ofAlerts: (eb: ExpressionBuilder<Database, 'acks'>) => Expression<SqlBool>,
 ): Promise<AdminOemRow[]> {
-  const rows = await db
+  // Counted per message first, in the order of the (alert, maker) index, then summed: a single
+  // grouping by maker would sort half a million entries.
+  const perMessage = db
     .selectFrom('acks')
-    .select((eb) => ['manufacturer as oem', eb.fn.countAll().as('acks'), eb.fn.sum('siren').as('sirens')])
+    .select((eb) => ['manufacturer', eb.fn.countAll().as('acks'), eb.fn.sum('siren').as('sirens')])
     .where(ofAlerts)
-    .groupBy('manufacturer')
+    .groupBy(['alert_id', 'manufacturer'])
+    .as('m');
+  const rows = await db
+    .selectFrom(perMessage)
+    .select((eb) => [
+      'm.manufacturer as oem',
+      eb.fn.sum<number>('m.acks').as('acks'),
+      eb.fn.sum<number>('m.sirens').as('sirens'),
+    ])
+    .groupBy('m.manufacturer')
     .orderBy('acks', 'desc')
-    .orderBy('manufacturer')
+    .orderBy('m.manufacturer')
     .limit(kOemRows)
     .execute();
   return rows.map((row) => ({ oem: row.oem, acks: n(row.acks), sirens: n(row.sirens) }));

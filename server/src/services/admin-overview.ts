@@ -82,7 +82,8 @@ async function earThreats(db: Db, now: number): Promise<EarThreat[]> {
 
 const share = (part: number, whole: number) => (whole < 1 ? 0 : Math.min(1, part / whole));
 
-async function deliveryRows(db: Db, now: number): Promise<AdminDeliveryRow[]> {
+/** The newest alarms of the last week with how many phones they reached and how fast. */
+export async function deliveryRows(db: Db, now: number): Promise<AdminDeliveryRow[]> {
   const alarms = await recentAlarms(db, now - kWeek, kAdminDeliveryMax);
   return Promise.all(
     alarms.map(async (alarm) => {
