@@ -58,6 +58,7 @@ test('a moderator filters the register, hides a record that stays hidden after a
   await page.goto('/admin/airstrikes');
   const uid = await newPhoneUid(before);
   await expect(page.getByText('❌ admin access လိုအပ်သည်')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('airstrikes-refused.png') });
   await operator('moderator', uid);
   await page.getByRole('button', { name: 'ထပ်ကြိုးစားမည်' }).click();
   await expect(page.getByText('💥 တိုက်ခိုက်မှု မှတ်တမ်း')).toBeVisible();
