@@ -27,8 +27,9 @@ export default defineConfig({
       },
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,wav}'],
-        // Only administrators open the dashboard: the service worker caches it when first fetched.
-        globIgnores: [`**/${kAdminChunkStem}-*`],
+        // Only administrators open the dashboard: the service worker caches it when first fetched. The
+        // export builders (1.7 MB) are for moderators too: fetched when an export starts, not at install.
+        globIgnores: [`**/${kAdminChunkStem}-*`, '**/exceljs*.js', '**/pdfmake-*.js'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
       },
     }),

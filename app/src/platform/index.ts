@@ -7,6 +7,7 @@ import type { Clipboard } from './clipboard/types.ts';
 import type { Compass } from './compass/types.ts';
 import type { DebugLog } from './debug-log/types.ts';
 import type { DeviceAbi } from './device-abi/types.ts';
+import type { Documents } from './documents/types.ts';
 import type { Lifecycle } from './lifecycle/types.ts';
 import type { Location } from './location/types.ts';
 import type { Notifier } from './notifier/types.ts';
@@ -27,6 +28,7 @@ export interface Platform {
   lifecycle: Lifecycle;
   clipboard: Clipboard;
   share: Share;
+  documents: Documents;
   browser: Browser;
   /**
    * The host downloads and installs an update inside the app. False in a browser, where the browser

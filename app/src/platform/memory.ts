@@ -8,6 +8,7 @@ import { MemoryClipboard } from './clipboard/memory.ts';
 import { MemoryCompass } from './compass/memory.ts';
 import { MemoryDebugLog } from './debug-log/memory.ts';
 import { MemoryDeviceAbi } from './device-abi/memory.ts';
+import { MemoryDocuments } from './documents/memory.ts';
 import type { Platform } from './index.ts';
 import { MemoryLifecycle } from './lifecycle/memory.ts';
 import { MemoryLocation } from './location/memory.ts';
@@ -30,6 +31,7 @@ export interface MemoryPlatform {
   lifecycle: MemoryLifecycle;
   clipboard: MemoryClipboard;
   share: MemoryShare;
+  documents: MemoryDocuments;
   browser: MemoryBrowser;
   deviceAbi: MemoryDeviceAbi;
   location: MemoryLocation;
@@ -49,6 +51,7 @@ export function createMemoryPlatform(options: { storage?: MemoryStorage } = {}):
   const lifecycle = new MemoryLifecycle();
   const clipboard = new MemoryClipboard();
   const share = new MemoryShare();
+  const documents = new MemoryDocuments();
   const browser = new MemoryBrowser();
   const deviceAbi = new MemoryDeviceAbi();
   const location = new MemoryLocation();
@@ -69,6 +72,7 @@ export function createMemoryPlatform(options: { storage?: MemoryStorage } = {}):
     lifecycle,
     clipboard,
     share,
+    documents,
     browser,
     // The host path; a test of the browser build sets it false before building the services.
     installsUpdates: true,
@@ -90,6 +94,7 @@ export function createMemoryPlatform(options: { storage?: MemoryStorage } = {}):
     lifecycle,
     clipboard,
     share,
+    documents,
     browser,
     deviceAbi,
     location,

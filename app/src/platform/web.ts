@@ -8,6 +8,7 @@ import { WebClipboard } from './clipboard/web.ts';
 import { WebCompass } from './compass/web.ts';
 import { ConsoleDebugLog } from './debug-log/console.ts';
 import { WebDeviceAbi } from './device-abi/web.ts';
+import { WebDocuments } from './documents/web.ts';
 import type { Platform } from './index.ts';
 import { WebLifecycle } from './lifecycle/web.ts';
 import { WebLocation } from './location/web.ts';
@@ -42,6 +43,7 @@ export function createWebPlatform(
     lifecycle: new WebLifecycle(document),
     clipboard,
     share: new WebShare(clipboard, navigator),
+    documents: new WebDocuments(document),
     browser: new WebBrowser(window),
     installsUpdates: false,
     deviceAbi: new WebDeviceAbi(navigator),

@@ -6,6 +6,7 @@ import type { Compass } from '../platform/compass/types.ts';
 import type { Platform } from '../platform/index.ts';
 import type { Settings } from '../settings.ts';
 import { AdminGate } from './admin-gate.ts';
+import { AirstrikeExport } from './airstrike-export.ts';
 import { AlertAckStore } from './alert-ack-store.ts';
 import { AlertHistoryStore } from './alert-history-store.ts';
 import { AlertState } from './alert-state.ts';
@@ -82,6 +83,7 @@ export interface Services {
   reportsRevision: ReportsRevision;
   shareService: ShareService;
   foreground: ForegroundService;
+  airstrikeExport: AirstrikeExport;
 }
 
 export function buildServices(deps: ServiceDeps): Services {
@@ -160,6 +162,7 @@ export function buildServices(deps: ServiceDeps): Services {
       log,
     }),
     foreground: new ForegroundService(platform.lifecycle),
+    airstrikeExport: new AirstrikeExport({ documents: platform.documents, share: platform.share }),
   };
 }
 

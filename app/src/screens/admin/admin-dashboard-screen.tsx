@@ -40,6 +40,7 @@ const kTabs = [
   '📢 Broadcast',
   '💥 Airstrikes',
 ] as const;
+const kAirstrikesTab = kTabs.indexOf('💥 Airstrikes');
 
 /** Shell messages stay this long. */
 const kShellSnackSeconds = 2;
@@ -99,7 +100,6 @@ function AdminDashboardContent({ handle }: { handle: ScreenHandle }) {
     () => <ReportsListView compact={false} readOnly={false} />,
     () => <AdminInvitesTab onVerify={() => void verifyDialog()} onOpenUser={showInviteUser} />,
     () => <AdminBroadcastTab />,
-    () => <AirstrikesTab />,
   ];
 
   return (
@@ -124,9 +124,14 @@ function AdminDashboardContent({ handle }: { handle: ScreenHandle }) {
           </IonSegmentButton>
         ))}
       </IonSegment>
-      <IonContent scrollY={!state.needAuth && tab !== 1}>
-        {state.needAuth ? <ReauthView handle={handle} /> : pages[tab]!()}
-      </IonContent>
+      {!state.needAuth && tab === kAirstrikesTab ? (
+        // The register scrolls and pulls to rebuild in a content area of its own.
+        <AirstrikesTab />
+      ) : (
+        <IonContent scrollY={!state.needAuth && tab !== 1}>
+          {state.needAuth ? <ReauthView handle={handle} /> : pages[tab]!()}
+        </IonContent>
+      )}
       <UserSheet subject={sheet} onClose={() => setSheet(undefined)} handle={handle} />
     </IonPage>
   );
