@@ -11,6 +11,8 @@ import { AssistantChatStore } from '../services/assistant-chat-store.ts';
 import { GeminiService, type ChatMessage, type GeminiReply } from '../services/gemini-service.ts';
 import { ReportService } from '../services/report-service.ts';
 import { AssistantChatScreen } from './assistant-chat-screen.tsx';
+// The shell's look around its tab.
+import './home-screen.css';
 
 const kWelcome = 'မင်္ဂလာပါ';
 const kHint = 'မေးခွန်း သို့မဟုတ် တွေ့ရှိချက် ရိုက်ပါ...';

@@ -109,8 +109,9 @@ export function AssistantChatScreen({ chat, shown = true }: { chat: AssistantCha
     <>
       <IonHeader>
         <IonToolbar>
-          <div className="chat-title" slot="start">
-            <IonIcon icon={hardwareChip} aria-hidden="true" />
+          {/* The shell's tab title. */}
+          <div className="home-title" slot="start">
+            <IonIcon icon={hardwareChip} className="chat-title-icon" aria-hidden="true" />
             <span>{L.get('ai_assistant', lang)}</span>
           </div>
           <IonButtons slot="end">
