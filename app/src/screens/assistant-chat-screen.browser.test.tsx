@@ -1,11 +1,13 @@
 import type { ApiAnswer, ReportRequest } from '@tarvik/contract';
-import { IonPage } from '@ionic/react';
+import { IonPage, IonRouterOutlet } from '@ionic/react';
+import { Route } from 'react-router-dom';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { renderWithServices } from '../../test/ui/render-with-services.tsx';
 import { rendered } from '../../test/ui/rendered.ts';
 import { stopAfterEach } from '../../test/ui/stop-after-each.ts';
+import { kRoutes } from '../route-paths.ts';
 import { kPrefKeys } from '../services/alert-state.ts';
 import { AssistantChatStore } from '../services/assistant-chat-store.ts';
 import { GeminiService, type ChatMessage, type GeminiReply } from '../services/gemini-service.ts';
@@ -70,7 +72,20 @@ function Harness({ holder }: { holder: { chat?: AssistantChatStore } }) {
 async function showChat(options: Options = {}) {
   const reports: ReportRequest[] = [];
   const holder: { chat?: AssistantChatStore } = {};
-  const view = await renderWithServices(<Harness holder={holder} />, {
+  const routes = (
+    <IonRouterOutlet>
+      <Route path={kRoutes.home} element={<Harness holder={holder} />} />
+      <Route
+        path={kRoutes.settings}
+        element={
+          <IonPage>
+            <h1>landed on settings</h1>
+          </IonPage>
+        }
+      />
+    </IonRouterOutlet>
+  );
+  const view = await renderWithServices(routes, {
     before: async ({ memory, services }) => {
       stopWhenDone(services);
       if (options.trusted) await memory.prefs.set(kPrefKeys.role, 'trusted_reporter');
@@ -223,6 +238,12 @@ describe('AssistantChatScreen', () => {
     await page.getByRole('button', { name: 'ပယ်ဖျက်' }).click();
     await expect.element(confirmBar()).not.toBeInTheDocument();
     expect(reports).toHaveLength(1);
+  });
+
+  it('opens the settings from the title bar', async () => {
+    await showChat();
+    await page.getByRole('button', { name: 'ဆက်တင်' }).click();
+    await expect.element(page.getByText('landed on settings')).toBeVisible();
   });
 
   it('keeps the conversation when the view goes and comes back', async () => {
