@@ -1,6 +1,6 @@
 // Steps a phone takes in several journeys: watching a township, going to the background and back.
-import { expect, type Page } from '@playwright/test';
-import { subscribersOf, watchersOf } from './support.ts';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { operator, storedPref, subscribersOf, watchersOf } from './support.ts';
 
 /** A township of Sagaing region: its id and the name the picker shows. Each journey takes its own. */
 export interface SagaingTownship {
@@ -52,4 +52,21 @@ export function publishedAlertId(line: string): string {
   const id = /Test alert (\S+) published/.exec(line)?.[1];
   if (id === undefined) throw new Error(`no alert id in "${line}"`);
   return id;
+}
+
+/**
+ * Makes the phone's own identity a trusted reporter: it redeems an operator's invite, and the app
+ * learns its role at the next start.
+ */
+export async function redeemInvite(page: Page, request: APIRequestContext): Promise<void> {
+  await expect.poll(() => storedPref(page, 'local_auth_identity'), { timeout: 15_000 }).toBeTruthy();
+  const identity = (await storedPref(page, 'local_auth_identity')) as { idToken: string };
+  const deviceId = await storedPref(page, 'device_id');
+  const code = await operator('invite');
+  const redeemed = await request.post('/api/redeem.php', {
+    data: { code, name: 'C', deviceId, idToken: identity.idToken },
+  });
+  expect(await redeemed.json()).toMatchObject({ ok: true });
+  await page.reload();
+  await expect.poll(() => storedPref(page, 'user_role'), { timeout: 15_000 }).toBe('trusted_reporter');
 }

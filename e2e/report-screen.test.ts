@@ -1,24 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { openWatching } from './phone-steps.ts';
-import { operator } from './support.ts';
+import { expect, test } from '@playwright/test';
+import { openWatching, redeemInvite } from './phone-steps.ts';
 
 const kAlarmTitle = 'လေကြောင်းရန် သတိပေးချက်!';
-
-/** A value of the page's preference store, which keeps each one as JSON text. */
-function storedPref(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (k) =>
-      new Promise<unknown>((resolve, reject) => {
-        const open = indexedDB.open('tarvik');
-        open.onerror = () => reject(new Error(`prefs: ${String(open.error)}`));
-        open.onsuccess = () => {
-          const get = open.result.transaction('prefs').objectStore('prefs').get(k);
-          get.onsuccess = () => resolve(typeof get.result === 'string' ? JSON.parse(get.result) : get.result);
-        };
-      }),
-    key,
-  );
-}
 
 test('a trusted reporter files a sighting from the report screen and the phone watching that township sounds', async ({
   page: watcher,
@@ -33,15 +16,7 @@ test('a trusted reporter files a sighting from the report screen and the phone w
   const reporterContext = await browser.newContext({ baseURL, viewport, permissions });
   const reporter = await reporterContext.newPage();
   await openWatching(reporter, { id: 'katha', name: 'ကသာ' });
-  const identity = (await storedPref(reporter, 'local_auth_identity')) as { idToken: string };
-  const deviceId = await storedPref(reporter, 'device_id');
-  const code = await operator('invite');
-  const redeemed = await request.post('/api/redeem.php', {
-    data: { code, name: 'C', deviceId, idToken: identity.idToken },
-  });
-  expect(await redeemed.json()).toMatchObject({ ok: true });
-  await reporter.reload();
-  await expect.poll(() => storedPref(reporter, 'user_role'), { timeout: 15_000 }).toBe('trusted_reporter');
+  await redeemInvite(reporter, request);
 
   await reporter.getByRole('button', { name: 'သတင်းပို့', exact: true }).click();
   // Chromium here has no compass: the direction grid stands in.

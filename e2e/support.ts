@@ -88,3 +88,19 @@ export async function recordPlays(target: Page | BrowserContext): Promise<void> 
 /** The sources of every sound the page has started so far. */
 export const recordedPlays = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { recordedPlays: string[] }).recordedPlays);
+
+/** A value of the page's preference store, which keeps each one as JSON text. */
+export function storedPref(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (k) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open('tarvik');
+        open.onerror = () => reject(new Error(`prefs: ${String(open.error)}`));
+        open.onsuccess = () => {
+          const get = open.result.transaction('prefs').objectStore('prefs').get(k);
+          get.onsuccess = () => resolve(typeof get.result === 'string' ? JSON.parse(get.result) : get.result);
+        };
+      }),
+    key,
+  );
+}

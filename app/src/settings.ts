@@ -21,6 +21,7 @@ export interface Settings {
   downloadBaseUrl: string;
   /** Absent: the assistant answers from its local fallback without trying the network. */
   geminiApiKey: string | undefined;
+  /** The Gemini API's root (the API version is part of the request path); a compatible proxy may stand in. */
   geminiBaseUrl: string;
   mapTileUrlTemplate: string;
   /** Empty when not configured: a guessed channel address could lead people to a false source. */
@@ -70,7 +71,7 @@ export function readSettings(env: Env, origin: string): Settings {
     downloadBaseUrl: withoutTrailingSlash(text(env, 'VITE_DOWNLOAD_BASE_URL') ?? `${site}/download`),
     geminiApiKey: text(env, 'VITE_GEMINI_API_KEY'),
     geminiBaseUrl: withoutTrailingSlash(
-      text(env, 'VITE_GEMINI_BASE_URL') ?? 'https://generativelanguage.googleapis.com/v1beta',
+      text(env, 'VITE_GEMINI_BASE_URL') ?? 'https://generativelanguage.googleapis.com',
     ),
     mapTileUrlTemplate:
       text(env, 'VITE_MAP_TILE_URL_TEMPLATE') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',

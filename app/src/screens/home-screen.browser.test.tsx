@@ -248,7 +248,7 @@ describe('bottom navigation', () => {
     expect(document.querySelector('[aria-current="page"]')?.textContent).toBe('ပင်မ');
   });
 
-  it('switches to the assistant and back with the home tab where the user left it', async () => {
+  it('switches to the assistant and back with each tab where the user left it', async () => {
     await renderShell({ [kPrefKeys.welcomed]: true, [kPrefKeys.subscribed]: ['monywa'] });
     await page.viewport(412, 600);
     const content = document.querySelector('ion-content')!;
@@ -258,12 +258,15 @@ describe('bottom navigation', () => {
     const scrolled = scroller.scrollTop;
 
     await navButton('AI လက်ထောက်').click();
-    await expect.element(page.getByText('AI လက်ထောက် — မကြာမီ ရောက်ပါမည်')).toBeVisible();
+    const chatInput = page.getByRole('textbox', { name: 'မေးခွန်း သို့မဟုတ် တွေ့ရှိချက် ရိုက်ပါ...' });
+    await chatInput.fill('မုံရွာ');
     await expect.element(page.getByText('လောလောဆယ် ဘေးကင်း')).not.toBeVisible();
 
     await navButton('ပင်မ').click();
     await expect.element(page.getByText('လောလောဆယ် ဘေးကင်း')).toBeVisible();
     expect(scroller.scrollTop).toBe(scrolled);
+    await navButton('AI လက်ထောက်').click();
+    await expect.element(chatInput).toHaveValue('မုံရွာ');
   });
 });
 

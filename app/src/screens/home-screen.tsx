@@ -37,6 +37,7 @@ import { useEffect, useState } from 'react';
 import { useAlertState, useServices, useWatch } from '../app-context.tsx';
 import { L } from '../data/localization.ts';
 import { kRoutes } from '../route-paths.ts';
+import { assistantChatOf } from '../services/assistant-chat-store.ts';
 import type { UpdateOffer } from '../services/update-service.ts';
 import { BroadcastCard } from '../widgets/broadcast-card.tsx';
 import { EarCard, EarPreview } from '../widgets/ear-cards.tsx';
@@ -46,6 +47,7 @@ import { SectionLabel } from '../widgets/section-label.tsx';
 import { useEnableNotifications } from '../widgets/use-enable-notifications.ts';
 import { useSnackBar, type SnackBar } from '../widgets/use-snack-bar.ts';
 import { useStillMounted } from '../widgets/use-still-mounted.ts';
+import { AssistantChatScreen } from './assistant-chat-screen.tsx';
 import { kConnChip, statusLook, watchAreaLine } from './home-screen-model.ts';
 import './home-screen.css';
 import { UpdateDialog } from './update-dialog.tsx';
@@ -72,7 +74,8 @@ const kSettingsIndex = 3;
 
 /** The app's frame while no alarm is on: the home tab and the assistant, with the bottom navigation. */
 export function MainShell() {
-  const { connection, foreground } = useServices();
+  const services = useServices();
+  const { connection, foreground } = services;
   const alertState = useAlertState();
   const router = useIonRouter();
   const snack = useSnackBar({ anchor: kNavId });
@@ -103,7 +106,7 @@ export function MainShell() {
           <HomeTab snack={snack} />
         </div>
         <div className="shell-tab" hidden={!chatShown}>
-          <ChatTab lang={alertState.lang} />
+          <AssistantChatScreen chat={assistantChatOf(services)} shown={chatShown} />
         </div>
       </div>
       <IonFooter id={kNavId}>
@@ -128,25 +131,6 @@ export function MainShell() {
         </nav>
       </IonFooter>
     </IonPage>
-  );
-}
-
-/** The assistant's tab until the assistant itself lands. */
-function ChatTab({ lang }: { lang: string }) {
-  return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <div className="home-title" slot="start">
-            <IonIcon icon={hardwareChip} aria-hidden="true" />
-            <span>{L.get('ai_assistant', lang)}</span>
-          </div>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <p className="chat-not-yet">AI လက်ထောက် — မကြာမီ ရောက်ပါမည်</p>
-      </IonContent>
-    </>
   );
 }
 
