@@ -1,0 +1,15 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.tarvik.tarvik',
+  appName: 'Tarvik',
+  webDir: 'dist',
+  // The Android project sits at the repository root, beside the app it ships.
+  android: { path: '../android' },
+  plugins: {
+    // The alarm notification is posted natively (the siren channel); the plugin must not add its own.
+    FirebaseMessaging: { presentationOptions: [] },
+  },
+};
+
+export default config;
