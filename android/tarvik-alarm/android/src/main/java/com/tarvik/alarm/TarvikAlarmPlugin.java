@@ -208,6 +208,12 @@ public final class TarvikAlarmPlugin extends Plugin {
         }
     }
 
+    /** The ABI that picks the installer to download. */
+    @PluginMethod
+    public void primaryAbi(PluginCall call) {
+        reply(call, Build.SUPPORTED_ABIS.length > 0 ? Build.SUPPORTED_ABIS[0] : "");
+    }
+
     /** The background-service facility: an event of the app for the keep-alive service. */
     @PluginMethod
     public void sendToService(PluginCall call) {
