@@ -6,10 +6,6 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   // The Android project sits at the repository root, beside the app it ships.
   android: { path: '../android' },
-  plugins: {
-    // The alarm notification is posted natively (the siren channel); the plugin must not add its own.
-    FirebaseMessaging: { presentationOptions: [] },
-  },
 };
 
 export default config;

@@ -1,6 +1,7 @@
 package com.tarvik.alarm;
 
 import android.app.NotificationManager;
+import android.content.ActivityNotFoundException;
 import android.content.ComponentName;
 import android.content.Context;
 import android.content.Intent;
@@ -59,17 +60,17 @@ public final class SettingsPages {
         open(context, new Intent(Settings.ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, packageUri(context)));
     }
 
-    /** The first maker page the phone has, else the app's own settings page. */
+    /**
+     * The first maker page the phone opens, else the app's own settings page. Each is simply tried:
+     * Android 11 hides other apps' pages from lookups, and some makers refuse theirs to other apps.
+     */
     public static void autostart(Context context) {
         for (AutostartPages.Page page : AutostartPages.forDevice(Build.BRAND, Build.MANUFACTURER)) {
-            Intent intent = new Intent().setComponent(new ComponentName(page.packageName, page.className));
-            if (intent.resolveActivity(context.getPackageManager()) != null) {
-                try {
-                    open(context, intent);
-                    return;
-                } catch (RuntimeException e) {
-                    // Some makers list the page but refuse other apps (SecurityException): try the next.
-                }
+            try {
+                open(context, new Intent().setComponent(new ComponentName(page.packageName, page.className)));
+                return;
+            } catch (ActivityNotFoundException | SecurityException e) {
+                // Not on this phone, or not for other apps: try the next.
             }
         }
         appSettings(context);
