@@ -4,6 +4,8 @@ import { FirebaseAppCheck } from '@capacitor-firebase/app-check';
 import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Clipboard } from '@capacitor/clipboard';
 import { registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
@@ -17,8 +19,8 @@ import { CapacitorAuthClient } from './platform/auth-client/capacitor.ts';
 import { LocalAuthClient } from './platform/auth-client/local.ts';
 import { CapacitorBackgroundService } from './platform/background-service/capacitor.ts';
 import { WebBiometric } from './platform/biometric/web.ts';
-import { WebBrowser } from './platform/browser/web.ts';
-import { WebClipboard } from './platform/clipboard/web.ts';
+import { CapacitorBrowser } from './platform/browser/capacitor.ts';
+import { CapacitorClipboard } from './platform/clipboard/capacitor.ts';
 import { WebCompass } from './platform/compass/web.ts';
 import { ConsoleDebugLog } from './platform/debug-log/console.ts';
 import { CapacitorDeviceAbi } from './platform/device-abi/capacitor.ts';
@@ -50,7 +52,6 @@ export function buildNativeServices(settings: Settings): Services {
     handOff: () => false,
   });
   const firebase = settings.firebase !== undefined;
-  const clipboard = new WebClipboard();
   const platform: Platform = {
     prefs,
     alarm: new AlarmChannel(new CapacitorAlarmTransport(host), log),
@@ -63,9 +64,9 @@ export function buildNativeServices(settings: Settings): Services {
       ? new TwoPathPushClient({ hub, fcm: new FcmPushClient(FirebaseMessaging), prefs, log })
       : hub,
     lifecycle: new CapacitorLifecycle(App),
-    clipboard,
+    clipboard: new CapacitorClipboard(Clipboard),
     share: new CapacitorShare(Share),
-    browser: new WebBrowser(window),
+    browser: new CapacitorBrowser(Browser),
     installsUpdates: true,
     deviceAbi: new CapacitorDeviceAbi(host),
     location: new WebLocation(navigator),

@@ -44,6 +44,8 @@ const kDefaults: Record<AlarmMethod, unknown> = {
   downloadProgress: -1,
   installDownloadedApk: false,
   getApkPath: null,
+  fullScreenAllowed: true,
+  openFullScreenSettings: undefined,
 };
 
 describe('the alarm channel over the native plugin', () => {
@@ -75,6 +77,7 @@ describe('the alarm channel over the native plugin', () => {
     ['downloadProgress', 42, 42],
     ['downloadProgress', -3, -3],
     ['installDownloadedApk', true, true],
+    ['fullScreenAllowed', false, false],
     [
       'getApkPath',
       '/data/user/0/com.tarvik.tarvik/cache/share/tarvik.apk',

@@ -35,6 +35,9 @@ export const kAlarmMethods = [
   'downloadProgress',
   'installDownloadedApk',
   'getApkPath',
+  // Android 14 lets an app show full-screen alarms only with the user's leave.
+  'fullScreenAllowed',
+  'openFullScreenSettings',
 ] as const;
 
 export type AlarmMethod = (typeof kAlarmMethods)[number];
