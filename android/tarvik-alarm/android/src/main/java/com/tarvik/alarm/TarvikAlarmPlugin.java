@@ -217,8 +217,12 @@ public final class TarvikAlarmPlugin extends Plugin {
     /** The background-service facility: an event of the app for the keep-alive service. */
     @PluginMethod
     public void sendToService(PluginCall call) {
-        KeepAliveService.send(context(), call.getString("event", ""));
-        call.resolve();
+        try {
+            KeepAliveService.send(context(), call.getString("event", ""));
+            call.resolve();
+        } catch (IllegalArgumentException e) {
+            call.reject(e.getMessage());
+        }
     }
 
     /** Android 14 lets an app show full-screen alarms only with the user's leave. */
