@@ -33,6 +33,36 @@ describe('TwoPathPushClient', () => {
     expect(await both.getToken()).toBe('fcm-token');
   });
 
+  it.each([
+    ['fails', (prefs: MemoryPrefs) => prefs.failWith(new Error('disk full'))],
+    [
+      'never answers',
+      (prefs: MemoryPrefs) => {
+        prefs.update = () => new Promise(() => {});
+      },
+    ],
+  ])('lets an alarm through when the shared store %s', async (_name, breakStore) => {
+    vi.useFakeTimers();
+    try {
+      const hub = new MemoryPushClient();
+      const prefs = new MemoryPrefs();
+      breakStore(prefs);
+      const both = new TwoPathPushClient({
+        hub,
+        fcm: new MemoryPushClient(),
+        prefs,
+        log: new MemoryDebugLog(),
+      });
+      const heard: string[] = [];
+      both.onMessage((message) => heard.push(message.data.alertId ?? ''));
+      hub.deliver({ data: { type: 'air_raid_alert', alertId: 'al_1' } });
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(heard).toEqual(['al_1']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('passes on messages it cannot tell apart, every time', async () => {
     const { hub, fcm, both } = client();
     const heard: string[] = [];

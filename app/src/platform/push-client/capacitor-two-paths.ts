@@ -8,6 +8,8 @@ import type { BackgroundPushHandler, PushClient, PushListener } from './types.ts
 export const kAlarmIdsSeenKey = 'alarm_ids_seen';
 const kMaxSeenStored = 100;
 const kMaxSeenInMemory = 500;
+/** A store that does not answer in this time must not hold an alarm back. */
+const kSeenCheckMs = 1_000;
 
 /**
  * What makes two deliveries one message: its alert id, else (an all-clear has none) its type,
@@ -116,10 +118,25 @@ export class TwoPathPushClient implements PushClient {
 
   /**
    * Marks an alarm taken in, in the store the native service shares; false when it was there
-   * first. A store that fails lets the alarm through: a repeat is better than a lost alarm.
+   * first. A store that fails or hangs lets the alarm through: a repeat is better than a lost alarm.
    */
   async #firstOnPhone(alertId: string | undefined): Promise<boolean> {
     if (!alertId) return true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => {
+        this.#log.line('push seen ids fail: no answer from the store');
+        resolve(true);
+      }, kSeenCheckMs);
+    });
+    try {
+      return await Promise.race([this.#markSeen(alertId), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async #markSeen(alertId: string): Promise<boolean> {
     let first = true;
     try {
       await this.#prefs.update(kAlarmIdsSeenKey, (current) => {
