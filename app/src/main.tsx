@@ -14,14 +14,20 @@ import { registerSW } from 'virtual:pwa-register';
 import { readSettings } from './settings.ts';
 import { TarvikApp } from './tarvik-app.tsx';
 import { buildWebServices } from './web-services.ts';
+import { isNativeShell } from './native-shell.ts';
 
 setupIonicReact({ mode: 'md' });
 
 async function start(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) throw new Error('no #root element');
-  registerSW({ immediate: true });
-  const services = await buildWebServices(readSettings(import.meta.env, location.origin));
+  const settings = readSettings(import.meta.env, location.origin);
+  const native = isNativeShell(globalThis);
+  // Loaded only inside the Android shell, so the browser build carries none of its plugins.
+  if (!native) registerSW({ immediate: true });
+  const services = native
+    ? (await import('./native-services.ts')).buildNativeServices(settings)
+    : await buildWebServices(settings);
   void services.alertState.init();
   createRoot(container).render(
     <StrictMode>

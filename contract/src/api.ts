@@ -1,4 +1,5 @@
 /** The operator backend's endpoint catalogue: script names, request bodies and the answers the phone reads. */
+import type { DeliveryPath } from './push.ts';
 
 export const kEndpoints = {
   report: 'report.php',
@@ -103,6 +104,8 @@ export interface AckEntry {
   siren: 1;
   /** Whole seconds since the epoch. */
   at: number;
+  /** Which delivery path brought the alarm first; absent from phones that hold one path only. */
+  via?: DeliveryPath;
 }
 export interface DeviceDescription {
   manufacturer: string;

@@ -42,7 +42,20 @@ export interface PushMessage {
   messageId?: string;
   data: PushData;
   notification?: PushNotificationPart;
+  /** Set on the phone by a client that holds both paths: which one brought the message. Never sent. */
+  via?: DeliveryPath;
 }
+
+/** The two delivery paths: the server's own hub, and Firebase Cloud Messaging. */
+export type DeliveryPath = 'hub' | 'fcm';
+export const kDeliveryPaths = ['hub', 'fcm'] as const satisfies readonly DeliveryPath[];
+
+/**
+ * Cloud Messaging shows a message's notification part itself while the app is in the background,
+ * and then never wakes the app's service. An alarm therefore goes as a data-only message carrying
+ * its notification text under these keys, so the phone sounds it and shows the text itself.
+ */
+export const kDataNotificationKeys = { title: 'notificationTitle', body: 'notificationBody' } as const;
 
 /** Keys the server sets per "type" (all values texts). */
 export interface AirRaidAlertData {

@@ -8,6 +8,8 @@ import { parseTrustProxy, type TrustProxy } from './trust-proxy.ts';
 
 export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 export type ServiceMode = 'local' | 'firebase';
+/** `both`: every message goes to the hub and to Cloud Messaging; phones keep the first copy. */
+export type PushMode = ServiceMode | 'both';
 
 export interface ReleaseConfig extends VersionFile {
   /** The installer served at /download/tarvik.apk. */
@@ -64,7 +66,7 @@ export interface ServerConfig {
   host: string;
   dataDir: string;
   database: DatabaseConfig;
-  pushMode: ServiceMode;
+  pushMode: PushMode;
   identityMode: ServiceMode;
   googleCredentials?: string;
   appDir: string;
@@ -208,11 +210,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   }
 
   const modes = ['local', 'firebase'] as const;
-  const pushMode = choice('PUSH_MODE', modes, 'local');
+  const pushMode = choice('PUSH_MODE', [...modes, 'both'] as const, 'local');
   const identityMode = choice('IDENTITY_MODE', modes, 'local');
   const credentialsSetting = text('GOOGLE_APPLICATION_CREDENTIALS');
   const googleCredentials = credentialsSetting === undefined ? undefined : resolvePath(credentialsSetting);
-  if (pushMode === 'firebase' || identityMode === 'firebase') {
+  // `both` sends through Cloud Messaging too.
+  if (pushMode !== 'local' || identityMode === 'firebase') {
     if (googleCredentials === undefined) {
       problems.push(
         'GOOGLE_APPLICATION_CREDENTIALS must name the service-account file when a mode is firebase',

@@ -74,16 +74,18 @@ describe('settings', () => {
     ).toEqual([
       'PORT must be a whole number from 0 to 65535 (got "80a")',
       'DATABASE_URL must be a postgres:// URL (leave it unset for the built-in SQLite file)',
-      'PUSH_MODE must be one of local, firebase (got "pigeon")',
+      'PUSH_MODE must be one of local, firebase, both (got "pigeon")',
       'TARVIK_RELEASE_MANDATORY must be true or false (got "maybe")',
       'TARVIK_RELEASE_URL must be an http(s) URL',
     ]);
   });
 
   it('firebase modes need a service-account file that exists', async () => {
-    expect(problemsOf({ IDENTITY_MODE: 'firebase' })).toEqual([
-      'GOOGLE_APPLICATION_CREDENTIALS must name the service-account file when a mode is firebase',
-    ]);
+    for (const mode of [{ IDENTITY_MODE: 'firebase' }, { PUSH_MODE: 'both' }] as Record<string, string>[]) {
+      expect(problemsOf(mode)).toEqual([
+        'GOOGLE_APPLICATION_CREDENTIALS must name the service-account file when a mode is firebase',
+      ]);
+    }
     expect(
       problemsOf({ PUSH_MODE: 'firebase', GOOGLE_APPLICATION_CREDENTIALS: '/nonexistent/key.json' }),
     ).toEqual(['GOOGLE_APPLICATION_CREDENTIALS names a file that does not exist']);

@@ -1,32 +1,8 @@
-import type { BatchResponse, Message, MulticastMessage } from 'firebase-admin/messaging';
 import { describe, expect, it } from 'vitest';
-import { FcmGateway, type FcmMessaging } from '../src/push/fcm-gateway.ts';
+import { FcmGateway } from '../src/push/fcm-gateway.ts';
 import type { OutgoingPush } from '../src/push/push-gateway.ts';
 import { pushPolicy } from '../src/push/push-policy.ts';
-
-/** Cloud Messaging cannot be reached here: this stand-in records what would be sent and answers like the API. */
-class RecordingMessaging implements FcmMessaging {
-  readonly sent: Message[] = [];
-  readonly multicasts: MulticastMessage[] = [];
-  constructor(private readonly refuse = false) {}
-  send(message: Message): Promise<string> {
-    this.sent.push(message);
-    return Promise.resolve('projects/tarvik/messages/1');
-  }
-  sendEachForMulticast(message: MulticastMessage): Promise<BatchResponse> {
-    this.multicasts.push(message);
-    const responses = message.tokens.map((_token, i) =>
-      this.refuse ? { success: false } : { success: true, messageId: `projects/tarvik/messages/m${i}` },
-    );
-    const successCount = this.refuse ? 0 : message.tokens.length;
-    const answer: BatchResponse = {
-      responses,
-      successCount,
-      failureCount: message.tokens.length - successCount,
-    };
-    return Promise.resolve(answer);
-  }
-}
+import { RecordingMessaging } from './support/recording-messaging.ts';
 
 const alarm: OutgoingPush = {
   type: 'air_raid_alert',
@@ -36,7 +12,7 @@ const alarm: OutgoingPush = {
 };
 
 describe('Cloud Messaging adapter', () => {
-  it("sends an alarm with high priority, the alert's life as time-to-live and the alarm channel", async () => {
+  it("sends an alarm data-only, with high priority and the alert's life as time-to-live, so the phone's service wakes for it", async () => {
     const messaging = new RecordingMessaging();
     const gateway = new FcmGateway(messaging, () => Promise.resolve(42));
     expect(await gateway.send({ topic: 'twp_monywa' }, alarm)).toEqual({
@@ -46,11 +22,29 @@ describe('Cloud Messaging adapter', () => {
     expect(messaging.sent).toEqual([
       {
         topic: 'twp_monywa',
-        data: alarm.data,
-        notification: alarm.notification,
-        android: { priority: 'high', ttl: 15 * 60_000, notification: { channelId: 'air_raid_alert_v5' } },
+        data: { ...alarm.data, notificationTitle: '🚨', notificationBody: 'monywa' },
+        android: { priority: 'high', ttl: 15 * 60_000 },
       },
     ]);
+  });
+
+  it('sends the other sirens with their notification part on the alarm channel', async () => {
+    const messaging = new RecordingMessaging();
+    await new FcmGateway(messaging, () => Promise.resolve(0)).send(
+      { topic: 'mod_feed' },
+      {
+        ...alarm,
+        type: 'test_siren',
+        data: { type: 'test_siren', alertId: 't1' },
+        ...pushPolicy('test_siren'),
+      },
+    );
+    expect(messaging.sent[0]).toEqual({
+      topic: 'mod_feed',
+      data: { type: 'test_siren', alertId: 't1' },
+      notification: alarm.notification,
+      android: { priority: 'high', ttl: 10 * 60_000, notification: { channelId: 'air_raid_alert_v5' } },
+    });
   });
 
   it('sends a data-only message without a channel, so it stays a data message', async () => {

@@ -1,4 +1,4 @@
-import type { AckEntry, DeviceDescription } from '@tarvik/contract';
+import { kDeliveryPaths, type AckEntry, type DeliveryPath, type DeviceDescription } from '@tarvik/contract';
 import { nowEpochSeconds, type EpochSeconds } from '../models/time.ts';
 import { errorText } from '../platform/debug-log/error-text.ts';
 import type { DeviceInfo } from '../platform/alarm-channel/types.ts';
@@ -27,6 +27,7 @@ export async function queueAlertAck(
   alertId: string,
   foreground: boolean,
   township: string,
+  via?: DeliveryPath,
 ): Promise<void> {
   if (alertId === '') return;
   const entry: AckEntry = {
@@ -35,6 +36,7 @@ export async function queueAlertAck(
     fg: foreground ? 1 : 0,
     siren: 1,
     at: (deps.now ?? nowEpochSeconds)(),
+    ...(via !== undefined && { via }),
   };
   const text = JSON.stringify(entry);
   try {
@@ -57,11 +59,13 @@ export async function queueAlertAck(
 function decodeAck(text: string): AckEntry | undefined {
   const map = decodeObject(text);
   if (!map) return undefined;
-  const { alertId, township, fg, siren, at } = map;
+  const { alertId, township, fg, siren, at, via } = map;
   if (typeof alertId !== 'string' || alertId === '' || typeof township !== 'string') return undefined;
   if ((fg !== 0 && fg !== 1) || siren !== 1) return undefined;
   if (typeof at !== 'number' || !Number.isSafeInteger(at) || at < 0) return undefined;
-  return { alertId, township, fg, siren, at };
+  // An unknown path is left out rather than the acknowledgement lost.
+  const path = kDeliveryPaths.find((known) => known === via);
+  return { alertId, township, fg, siren, at, ...(path !== undefined && { via: path }) };
 }
 
 function describeDevice(info: DeviceInfo): DeviceDescription {
@@ -129,8 +133,8 @@ export class AlertAckStore {
     this.#retryTimer = undefined;
   }
 
-  queue(alertId: string, foreground: boolean, township: string): Promise<void> {
-    return queueAlertAck(this.#deps, alertId, foreground, township);
+  queue(alertId: string, foreground: boolean, township: string, via?: DeliveryPath): Promise<void> {
+    return queueAlertAck(this.#deps, alertId, foreground, township, via);
   }
 
   /**

@@ -120,7 +120,7 @@ export class MessagingService {
     switch (type) {
       case 'air_raid_alert':
         onAlert?.(alertFromPush(data, receivedAt));
-        this.#ackSiren(data);
+        this.#ackSiren(message);
         break;
       case 'air_raid_clear':
         onAlert?.(allClearFromPush(data, receivedAt));
@@ -147,7 +147,7 @@ export class MessagingService {
           'ဒါ စမ်းသပ်မှုသာ — siren မြည်/မမြည် စစ်နေသည်',
         );
         onTestSiren?.();
-        this.#ackSiren(data);
+        this.#ackSiren(message);
         break;
       case 'mod_report_siren': {
         reportsRevision.increment();
@@ -158,7 +158,7 @@ export class MessagingService {
           '🔔 Report အသစ် — ' + label,
           reporterName(data) + ' · ' + township,
         );
-        this.#ackSiren(data);
+        this.#ackSiren(message);
         this.#feedRawReport(data, receivedAt);
         break;
       }
@@ -184,10 +184,10 @@ export class MessagingService {
   }
 
   /** Queues the delivery acknowledgement, then flushes the queue; neither is waited for. */
-  #ackSiren(data: PushData): void {
+  #ackSiren({ data, via }: PushMessage): void {
     const alertId = data.alertId ?? '';
     if (alertId === '') return;
     const { acks } = this.#deps;
-    void acks.queue(alertId, true, data.township ?? '').then(() => acks.flush());
+    void acks.queue(alertId, true, data.township ?? '', via).then(() => acks.flush());
   }
 }

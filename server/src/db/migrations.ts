@@ -405,6 +405,15 @@ const kMigrations: Record<string, Migration> = {
       await db.schema.alterTable('hub_messages').addColumn('topic', 'text').execute();
     },
   },
+  '0008_ack_via': {
+    async up(db: Kysely<unknown>) {
+      // Which delivery path brought the alarm to the phone first ("hub", "fcm"); null when the phone
+      // holds one path only (the browser build, older phones).
+      for (const table of ['acks', 'stray_acks']) {
+        await db.schema.alterTable(table).addColumn('via', 'text').execute();
+      }
+    },
+  },
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

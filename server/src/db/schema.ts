@@ -152,6 +152,8 @@ export interface AcksTable {
   manufacturer: string;
   model: string;
   sdk: number;
+  /** The delivery path that brought the alarm first; null from phones that hold one path only. */
+  via: string | null;
 }
 
 export interface PushTokensTable {

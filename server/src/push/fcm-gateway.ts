@@ -1,3 +1,4 @@
+import { kDataNotificationKeys, type PushNotificationPart } from '@tarvik/contract';
 import type { BatchResponse, Message, MulticastMessage } from 'firebase-admin/messaging';
 import { newId } from '../ids.ts';
 import type { OutgoingPush, PushGateway, PushTarget, SendResult } from './push-gateway.ts';
@@ -16,16 +17,31 @@ const kMulticastLimit = 500;
  * priority for data messages is normal; an alarm needs the opposite of both.
  */
 export function fcmPayload(push: OutgoingPush): Omit<MulticastMessage, 'tokens'> {
+  // A message with a notification part never wakes the phone's push service while the app is in the
+  // background (the system shows the part instead), so an alarm goes data-only, with its text in
+  // the data: the phone's native service sounds it and shows the text itself.
+  const notification = push.type === 'air_raid_alert' ? undefined : push.notification;
+  const data =
+    push.type === 'air_raid_alert' && push.notification !== undefined
+      ? { ...push.data, ...notificationData(push.notification) }
+      : push.data;
   return {
-    data: push.data,
-    ...(push.notification === undefined ? {} : { notification: push.notification }),
+    data,
+    ...(notification === undefined ? {} : { notification }),
     android: {
       priority: push.priority,
       ttl: push.ttlMs,
       // Only a message with a notification part may name a channel; otherwise it would become a notification message.
-      ...(push.notification === undefined ? {} : { notification: { channelId: push.channelId } }),
+      ...(notification === undefined ? {} : { notification: { channelId: push.channelId } }),
     },
   };
+}
+
+function notificationData(part: PushNotificationPart): Record<string, string> {
+  const data: Record<string, string> = {};
+  if (part.title !== undefined) data[kDataNotificationKeys.title] = part.title;
+  if (part.body !== undefined) data[kDataNotificationKeys.body] = part.body;
+  return data;
 }
 
 export class FcmGateway implements PushGateway {

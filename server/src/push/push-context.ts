@@ -7,6 +7,7 @@ import { firebaseAppFor } from '../firebase-app.ts';
 import type { Logger } from '../logger.ts';
 import { countAudience } from '../repos/registrations.ts';
 import type { ServiceContext } from '../services/context.ts';
+import { BothGateway } from './both-gateway.ts';
 import { FcmGateway, type FcmMessaging } from './fcm-gateway.ts';
 import { kNoWake, PostgresHubWake } from './hub-wake.ts';
 import { LocalHub } from './local-hub.ts';
@@ -21,17 +22,26 @@ export function buildPushContext(
   logger: Logger,
   options: { fcmMessaging?: FcmMessaging; firebaseApp?: () => FirebaseApp } = {},
 ): { ctx: ServiceContext; hub: LocalHub | undefined } {
-  let hub: LocalHub | undefined;
+  const hub =
+    config.pushMode === 'firebase'
+      ? undefined
+      : new LocalHub(
+          db,
+          clock,
+          logger,
+          config.hub,
+          config.database.kind === 'postgres'
+            ? new PostgresHubWake(db, config.database.url, logger)
+            : kNoWake,
+        );
+  const fcm = () =>
+    new FcmGateway(
+      options.fcmMessaging ?? getMessaging(options.firebaseApp?.() ?? firebaseAppFor(config)),
+      (target) => countAudience(db, target),
+    );
   let gateway: PushGateway;
-  if (config.pushMode === 'local') {
-    const wake =
-      config.database.kind === 'postgres' ? new PostgresHubWake(db, config.database.url, logger) : kNoWake;
-    hub = new LocalHub(db, clock, logger, config.hub, wake);
-    gateway = hub;
-  } else {
-    const messaging = options.fcmMessaging ?? getMessaging(options.firebaseApp?.() ?? firebaseAppFor(config));
-    gateway = new FcmGateway(messaging, (target) => countAudience(db, target));
-  }
+  if (hub === undefined) gateway = fcm();
+  else gateway = config.pushMode === 'both' ? new BothGateway(hub, fcm(), logger) : hub;
   return {
     ctx: {
       db,

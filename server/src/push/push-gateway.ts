@@ -18,9 +18,9 @@ export interface SendResult {
   devicesTargeted: number;
 }
 
-/** One delivery path: the local hub or Firebase Cloud Messaging. */
+/** One delivery path (the local hub or Firebase Cloud Messaging), or both at once. */
 export interface PushGateway {
-  readonly name: 'hub' | 'fcm';
+  readonly name: 'hub' | 'fcm' | 'both';
   send(target: PushTarget, push: OutgoingPush): Promise<SendResult>;
 }
 

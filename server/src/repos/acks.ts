@@ -23,12 +23,13 @@ const kColumns = [
   ['manufacturer', 'text'],
   ['model', 'text'],
   ['sdk', 'integer'],
+  ['via', 'text'],
 ] as const satisfies readonly (readonly [keyof AcksTable, 'text' | 'integer' | 'bigint'])[];
 
 const kColumnList = sql.join(kColumns.map(([column]) => sql.ref(column)));
 const valuesOf = (row: AckRow) => kColumns.map(([column]) => row[column]);
 
-/** Rows per SQLite statement: 11 columns each, well under its bound-parameter limit. */
+/** Rows per SQLite statement: 12 columns each, well under its bound-parameter limit. */
 const kRowsPerInsert = 500;
 /** SQLite statement text by table and row count: it depends on nothing else, and building it anew is costly. */
 const kSqliteInserts = new Map<string, string>();
@@ -102,4 +103,24 @@ export async function publishedAlertIds(db: Db, ids: string[]): Promise<Set<stri
     for (const row of rows) if (row.id !== null) known.add(row.id);
   }
   return known;
+}
+
+/** How many phones acknowledged an alert, by the delivery path that brought it first (`none`: one path only). */
+export async function deliveriesByPath(
+  db: Db,
+  alertId: string,
+): Promise<{ hub: number; fcm: number; none: number }> {
+  const rows = await db
+    .selectFrom('acks')
+    .select(['via', (eb) => eb.fn.countAll<number | string>().as('count')])
+    .where('alert_id', '=', alertId)
+    .groupBy('via')
+    .execute();
+  const counts = { hub: 0, fcm: 0, none: 0 };
+  // PostgreSQL answers counts as text.
+  for (const row of rows) {
+    const path = row.via === 'hub' || row.via === 'fcm' ? row.via : 'none';
+    counts[path] += Number(row.count);
+  }
+  return counts;
 }

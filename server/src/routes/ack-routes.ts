@@ -1,4 +1,5 @@
 import {
+  kDeliveryPaths,
   kEndpoints,
   type AckEntry,
   type AlertAckAnswer,
@@ -27,6 +28,7 @@ const kAckSchema = {
     fg: { type: 'integer', enum: [0, 1] },
     siren: integerSchema(0, 1),
     at: kEpochSecondsSchema,
+    via: { type: 'string', enum: kDeliveryPaths },
   },
 } as const;
 

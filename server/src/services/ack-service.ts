@@ -82,6 +82,7 @@ export class AckService {
           manufacturer: device.manufacturer,
           model: device.model,
           sdk: device.sdk,
+          via: ack.via ?? null,
         };
         const key = keyOf(row);
         if (!rows.has(key)) rows.set(key, row);

@@ -39,6 +39,8 @@ const kFailureReplies: [AlarmMethod, (alarm: AlarmChannel) => Promise<unknown>, 
   ['downloadProgress', (a) => a.downloadProgress(), -1],
   ['installDownloadedApk', (a) => a.installDownloadedApk(), false],
   ['getApkPath', (a) => a.getApkPath(), null],
+  ['fullScreenAllowed', (a) => a.fullScreenAllowed(), true],
+  ['openFullScreenSettings', (a) => a.openFullScreenSettings(), undefined],
 ];
 
 describe('AlarmChannel', () => {

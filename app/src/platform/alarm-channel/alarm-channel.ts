@@ -112,6 +112,9 @@ const kReplies = {
   downloadProgress: typedReply(-1, isInteger),
   installDownloadedApk: typedReply(false, isBoolean),
   getApkPath: kPathReply,
+  // A host that cannot tell predates the permission: its full-screen alarms are allowed.
+  fullScreenAllowed: typedReply(true, isBoolean),
+  openFullScreenSettings: kNoReply,
 } satisfies Record<AlarmMethod, ReplyReader<unknown>>;
 
 type ReplyOf<M extends AlarmMethod> = (typeof kReplies)[M]['fallback'];
@@ -202,6 +205,13 @@ export class AlarmChannel {
   /** The path of the app's own installer file, or null when the host has none. */
   getApkPath(): Promise<string | null> {
     return this.call('getApkPath');
+  }
+  /** Whether alarm notifications may take the whole screen over the lock screen (Android 14 asks the user). */
+  fullScreenAllowed(): Promise<boolean> {
+    return this.call('fullScreenAllowed');
+  }
+  openFullScreenSettings(): Promise<void> {
+    return this.call('openFullScreenSettings');
   }
 
   private async call<M extends AlarmMethod>(method: M, args?: Record<string, unknown>): Promise<ReplyOf<M>> {

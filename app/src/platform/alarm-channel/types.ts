@@ -9,31 +9,38 @@ export interface AlarmTransport {
 
 export const kAlarmChannelName = 'tarvik/alarm';
 
-export type AlarmMethod =
-  | 'playSiren'
-  | 'maxAlarmVolume'
-  | 'stopSiren'
-  | 'vibrate'
-  | 'cancelVibrate'
-  | 'strobe'
-  | 'stopStrobe'
-  | 'isIgnoringBattery'
-  | 'ignoreBattery'
-  | 'notifStatus'
-  | 'deviceInfo'
-  | 'dndAccessGranted'
-  | 'openAppSettings'
-  | 'openAutostart'
-  | 'openDndAccess'
-  | 'openNotifSettings'
-  | 'openInstallSettings'
-  | 'startKeepAlive'
-  | 'stopKeepAlive'
-  | 'canInstallPackages'
-  | 'downloadAndInstall'
-  | 'downloadProgress'
-  | 'installDownloadedApk'
-  | 'getApkPath';
+/** Every method of the channel, in the order of its table. */
+export const kAlarmMethods = [
+  'playSiren',
+  'maxAlarmVolume',
+  'stopSiren',
+  'vibrate',
+  'cancelVibrate',
+  'strobe',
+  'stopStrobe',
+  'isIgnoringBattery',
+  'ignoreBattery',
+  'notifStatus',
+  'deviceInfo',
+  'dndAccessGranted',
+  'openAppSettings',
+  'openAutostart',
+  'openDndAccess',
+  'openNotifSettings',
+  'openInstallSettings',
+  'startKeepAlive',
+  'stopKeepAlive',
+  'canInstallPackages',
+  'downloadAndInstall',
+  'downloadProgress',
+  'installDownloadedApk',
+  'getApkPath',
+  // Android 14 lets an app show full-screen alarms only with the user's leave.
+  'fullScreenAllowed',
+  'openFullScreenSettings',
+] as const;
+
+export type AlarmMethod = (typeof kAlarmMethods)[number];
 
 export interface NotifStatus {
   appEnabled: boolean;

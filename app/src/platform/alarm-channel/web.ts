@@ -82,6 +82,9 @@ const kHandlers = new Map<string, Handler>(
     // No keep-alive service: the service worker receives pushes while the page is closed.
     startKeepAlive: nothing,
     stopKeepAlive: nothing,
+    // A browser has no full-screen alarms to allow.
+    fullScreenAllowed: () => true,
+    openFullScreenSettings: nothing,
   } satisfies Partial<Record<AlarmMethod, Handler>>),
 );
 

@@ -1,0 +1,100 @@
+// PUSH_MODE=both: every alarm goes to the hub and to Cloud Messaging (its stand-in records what it
+// would send), and each acknowledgement says which path brought the alarm first.
+import type { Message } from 'firebase-admin/messaging';
+import { afterEach, describe, expect, it } from 'vitest';
+import { deliveriesByPath } from '../src/repos/acks.ts';
+import { publishTestAlert } from '../src/services/operator-pushes.ts';
+import { callApi, newPhone, newPushToken, register } from './support/api.ts';
+import { HubClient } from './support/hub-client.ts';
+import { RecordingMessaging } from './support/recording-messaging.ts';
+import { kBackends, startTestServer, type TestServer } from './support/test-server.ts';
+
+/** Cloud Messaging refusing everything (an outage, a revoked key). */
+class DownMessaging extends RecordingMessaging {
+  override send(): Promise<string> {
+    return Promise.reject(new Error('messaging/server-unavailable'));
+  }
+}
+
+describe.each(kBackends)('both delivery paths (%s)', (backend) => {
+  let t: TestServer | undefined;
+  afterEach(async () => {
+    await t?.stop();
+    t = undefined;
+  });
+
+  async function watcher(server: TestServer) {
+    const hub = await HubClient.connect(server.wsBase, await newPushToken(server.base));
+    await hub.subscribe('twp_monywa');
+    return hub;
+  }
+
+  it('sends an alarm through the hub and through Cloud Messaging, data-only with its text', async () => {
+    const fcm = new RecordingMessaging();
+    t = await startTestServer(backend, { fcmMessaging: fcm, config: { pushMode: 'both' } });
+    const hub = await watcher(t);
+
+    const { alertId } = await publishTestAlert(t.server.ctx, 'operator', 'monywa');
+
+    const frame = await hub.next((f) => f.type === 'message');
+    expect(frame.type === 'message' && frame.message.data).toMatchObject({ type: 'air_raid_alert', alertId });
+    expect(fcm.sent).toHaveLength(1);
+    const sent = fcm.sent[0] as Message & { topic: string };
+    expect(sent.topic).toBe('twp_monywa');
+    expect(sent.notification).toBeUndefined();
+    expect(sent.data).toMatchObject({
+      type: 'air_raid_alert',
+      alertId,
+      township: 'monywa',
+      notificationTitle: expect.stringContaining('မုံရွာ') as unknown,
+    });
+    const publishes = await t.server.db.selectFrom('publishes').select(['gateway', 'error']).execute();
+    expect(publishes).toEqual([{ gateway: 'both', error: null }]);
+    hub.socket.close();
+  });
+
+  it('still delivers through the hub while Cloud Messaging is down, and says so in the log', async () => {
+    t = await startTestServer(backend, { fcmMessaging: new DownMessaging(), config: { pushMode: 'both' } });
+    const hub = await watcher(t);
+    const { alertId } = await publishTestAlert(t.server.ctx, 'operator', 'monywa');
+    const frame = await hub.next((f) => f.type === 'message');
+    expect(frame.type === 'message' && frame.message.data.alertId).toBe(alertId);
+    expect(t.logs.join('\n')).toContain('not sent through Cloud Messaging');
+    hub.socket.close();
+  });
+
+  it('stores the path of each acknowledgement and counts the deliveries by path', async () => {
+    t = await startTestServer(backend, {
+      fcmMessaging: new RecordingMessaging(),
+      config: { pushMode: 'both' },
+    });
+    const server = t;
+    const { alertId } = await publishTestAlert(server.server.ctx, 'operator', 'monywa');
+    const ack = (via?: string) => ({
+      alertId,
+      township: 'monywa',
+      fg: via === 'fcm' ? 0 : 1,
+      siren: 1,
+      at: Math.floor(server.clock.now() / 1000),
+      ...(via === undefined ? {} : { via }),
+    });
+    const answers = [];
+    for (const vias of [['hub'], ['fcm'], ['fcm'], [undefined], ['pigeon']]) {
+      const phone = await newPhone(server.base);
+      await register(server, phone, { townships: ['monywa'] });
+      const device = { manufacturer: 'Xiaomi', model: 'M1', sdk: 34 };
+      answers.push(
+        (await callApi(server.base, 'alert_ack.php', { acks: vias.map(ack), device }, phone.idToken)).body,
+      );
+    }
+    expect(answers.map((a) => [a.stored, a.rejected])).toEqual([
+      [1, 0],
+      [1, 0],
+      [1, 0],
+      [1, 0],
+      // An unknown path is a malformed entry.
+      [0, 1],
+    ]);
+    expect(await deliveriesByPath(server.server.db, alertId)).toEqual({ hub: 1, fcm: 2, none: 1 });
+  });
+});
