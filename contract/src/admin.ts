@@ -203,6 +203,12 @@ export interface AdminDeliveryRow {
   /** Shares of `subs` (0 to 1; 0 when `subs` is 0) acknowledged within 10 and 60 seconds. */
   within10s: number;
   within60s: number;
+  /**
+   * Acknowledgements from phones holding both delivery paths, by the path that brought the alarm
+   * first; the rest came from phones with one path only.
+   */
+  viaHub: number;
+  viaFcm: number;
 }
 export interface AdminDelivery {
   /** The newest alarms of the last 7 days, at most `kAdminDeliveryMax`. */

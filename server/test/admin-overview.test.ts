@@ -37,13 +37,15 @@ describe.each(kBackends)('admin_overview.php and stats.php on a prepared network
     return token;
   };
   /** The phone's acknowledgement as it reaches the server now; its own clock is an hour off, which must not matter. */
-  const ack = async (phone: Phone, id: string, manufacturer: string) => {
+  const ack = async (phone: Phone, id: string, manufacturer: string, via?: 'hub' | 'fcm') => {
     const at = Math.floor(t.clock.now() / 1000) - 3600;
     const answer = await callApi(
       t.base,
       'alert_ack.php',
       {
-        acks: [{ alertId: id, township: 'monywa', fg: 1, siren: 1, at }],
+        acks: [
+          { alertId: id, township: 'monywa', fg: 1, siren: 1, at, ...(via === undefined ? {} : { via }) },
+        ],
         device: { manufacturer, model: 'm', sdk: 33 },
       },
       phone.idToken,
@@ -80,19 +82,20 @@ describe.each(kBackends)('admin_overview.php and stats.php on a prepared network
     t.clock.advance(kSecond);
     await registerPhone(await newPhone(t.base), ['monywa'], 50);
 
-    // Receipts 2, 2, 2, 8, 8, 30 and 90 s after the publish; three phones never answer.
-    const receipts: [number, string][] = [
-      [2, 'Xiaomi'],
-      [2, 'Xiaomi'],
+    // Receipts 2, 2, 2, 8, 8, 30 and 90 s after the publish; three phones never answer. Three of
+    // those that answered hold both delivery paths and say which came first.
+    const receipts: [number, string, ('hub' | 'fcm')?][] = [
+      [2, 'Xiaomi', 'hub'],
+      [2, 'Xiaomi', 'fcm'],
       [2, 'samsung'],
-      [8, 'Xiaomi'],
+      [8, 'Xiaomi', 'hub'],
       [8, 'samsung'],
       [30, 'Xiaomi'],
       [90, 'samsung'],
     ];
-    for (const [i, [seconds, make]] of receipts.entries()) {
+    for (const [i, [seconds, make, via]] of receipts.entries()) {
       t.clock.advance(alarmAt + seconds * kSecond - t.clock.now());
-      await ack(phones[i]!, alertId, make);
+      await ack(phones[i]!, alertId, make, via);
     }
 
     // Two phones on the broadcast topic get the test siren; both answer.
@@ -154,6 +157,8 @@ describe.each(kBackends)('admin_overview.php and stats.php on a prepared network
         p95Ms: 90_000,
         within10s: 0.5,
         within60s: 0.6,
+        viaHub: 2,
+        viaFcm: 1,
       },
     ]);
     // The week-old alarm's Oppo is out; the test siren's acknowledgements are in.
@@ -179,6 +184,8 @@ describe.each(kBackends)('admin_overview.php and stats.php on a prepared network
       'p95',
       '≤10 s',
       '≤60 s',
+      'hub',
+      'fcm',
       'township',
     ]);
     expect(row).toEqual([
@@ -192,6 +199,8 @@ describe.each(kBackends)('admin_overview.php and stats.php on a prepared network
       '90.0 s',
       '50%',
       '60%',
+      '2',
+      '1',
       'မုံရွာ',
     ]);
     expect(rest).toEqual([]);

@@ -2,7 +2,7 @@
 // would send), and each acknowledgement says which path brought the alarm first.
 import type { Message } from 'firebase-admin/messaging';
 import { afterEach, describe, expect, it } from 'vitest';
-import { deliveriesByPath } from '../src/repos/acks.ts';
+import { ackFigures } from '../src/repos/admin-stats.ts';
 import { publishTestAlert } from '../src/services/operator-pushes.ts';
 import { callApi, newPhone, newPushToken, register } from './support/api.ts';
 import { HubClient } from './support/hub-client.ts';
@@ -95,6 +95,7 @@ describe.each(kBackends)('both delivery paths (%s)', (backend) => {
       // An unknown path is a malformed entry.
       [0, 1],
     ]);
-    expect(await deliveriesByPath(server.server.db, alertId)).toEqual({ hub: 1, fcm: 2, none: 1 });
+    // Counted where the overview counts its delivery rows; the fourth phone held one path only.
+    expect(await ackFigures(server.server.db, alertId, 0)).toMatchObject({ acks: 4, viaHub: 1, viaFcm: 2 });
   });
 });

@@ -4,7 +4,7 @@
 import type { Message } from 'firebase-admin/messaging';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { deliveriesByPath } from '../../../server/src/repos/acks.ts';
+import { ackFigures } from '../../../server/src/repos/admin-stats.ts';
 import { publishTestAlert } from '../../../server/src/services/operator-pushes.ts';
 import { RecordingMessaging } from '../../../server/test/support/recording-messaging.ts';
 import { startTestServer, type TestServer } from '../../../server/test/support/test-server.ts';
@@ -78,10 +78,10 @@ it('reaches the phone by both paths and sounds once', async () => {
   await vi.waitFor(() => expect([...heard].sort()).toEqual([`fcm:${alertId}`, `hub:${alertId}`]));
   const first = heard[0]?.split(':')[0];
   await vi.waitFor(async () =>
-    expect(await deliveriesByPath(server.server.db, alertId)).toEqual({
-      hub: first === 'hub' ? 1 : 0,
-      fcm: first === 'fcm' ? 1 : 0,
-      none: 0,
+    expect(await ackFigures(server.server.db, alertId, 0)).toMatchObject({
+      acks: 1,
+      viaHub: first === 'hub' ? 1 : 0,
+      viaFcm: first === 'fcm' ? 1 : 0,
     }),
   );
   expect(memory.alarm.callsOf('playSiren')).toHaveLength(1);

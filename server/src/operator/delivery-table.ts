@@ -12,6 +12,8 @@ const kHeader = [
   'p95',
   '≤10 s',
   '≤60 s',
+  'hub',
+  'fcm',
   'township',
 ];
 
@@ -32,6 +34,8 @@ export function deliveryTable(rows: AdminDeliveryRow[]): string[] {
     seconds(row.p95Ms),
     percent(row.within10s),
     percent(row.within60s),
+    String(row.viaHub),
+    String(row.viaFcm),
     row.township,
   ]);
   const table = [kHeader, ...cells];

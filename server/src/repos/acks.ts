@@ -104,23 +104,3 @@ export async function publishedAlertIds(db: Db, ids: string[]): Promise<Set<stri
   }
   return known;
 }
-
-/** How many phones acknowledged an alert, by the delivery path that brought it first (`none`: one path only). */
-export async function deliveriesByPath(
-  db: Db,
-  alertId: string,
-): Promise<{ hub: number; fcm: number; none: number }> {
-  const rows = await db
-    .selectFrom('acks')
-    .select(['via', (eb) => eb.fn.countAll<number | string>().as('count')])
-    .where('alert_id', '=', alertId)
-    .groupBy('via')
-    .execute();
-  const counts = { hub: 0, fcm: 0, none: 0 };
-  // PostgreSQL answers counts as text.
-  for (const row of rows) {
-    const path = row.via === 'hub' || row.via === 'fcm' ? row.via : 'none';
-    counts[path] += Number(row.count);
-  }
-  return counts;
-}

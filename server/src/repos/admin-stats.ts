@@ -106,6 +106,8 @@ export interface AckFigures {
   within60s: number;
   medianMs: number | null;
   p95Ms: number | null;
+  viaHub: number;
+  viaFcm: number;
 }
 
 /** The receipt time of the acknowledgement at a 1-based rank, in order of receipt. */
@@ -133,6 +135,8 @@ export async function ackFigures(db: Db, alertId: string, publishedAt: number): 
       eb.fn.sum('siren').as('sirens'),
       eb.fn.sum(sql<number>`case when received_at <= ${publishedAt + 10_000} then 1 else 0 end`).as('w10'),
       eb.fn.sum(sql<number>`case when received_at <= ${publishedAt + 60_000} then 1 else 0 end`).as('w60'),
+      eb.fn.sum(sql<number>`case when via = 'hub' then 1 else 0 end`).as('hub'),
+      eb.fn.sum(sql<number>`case when via = 'fcm' then 1 else 0 end`).as('fcm'),
     ])
     .where('alert_id', '=', alertId)
     .executeTakeFirst();
@@ -152,6 +156,8 @@ export async function ackFigures(db: Db, alertId: string, publishedAt: number): 
     within60s: n(row?.w60),
     medianMs: latency(median),
     p95Ms: latency(p95),
+    viaHub: n(row?.hub),
+    viaFcm: n(row?.fcm),
   };
 }
 

@@ -104,6 +104,8 @@ export const kOverviewAnswerSchema = object(
           p95Ms: kNullableInteger,
           within10s: kNumber,
           within60s: kNumber,
+          viaHub: kInteger,
+          viaFcm: kInteger,
         }),
       ),
       byOem: list(kOemRow),

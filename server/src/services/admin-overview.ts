@@ -111,6 +111,8 @@ export async function deliveryRows(db: Db, now: number): Promise<AdminDeliveryRo
         p95Ms: figures.p95Ms,
         within10s: share(figures.within10s, subs),
         within60s: share(figures.within60s, subs),
+        viaHub: figures.viaHub,
+        viaFcm: figures.viaFcm,
       };
     }),
   );

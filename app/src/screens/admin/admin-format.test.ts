@@ -3,6 +3,7 @@ import {
   adminAgo,
   adminBarFraction,
   deliveryLatencyText,
+  deliveryPathText,
   deliveryLook,
   kAdminColors,
   oemLook,
@@ -65,6 +66,15 @@ describe('deliveryLook', () => {
     const row = { medianMs: 2140, p95Ms: 31_600, within10s: 0.075, within60s: 1 };
     expect(deliveryLatencyText(row)).toBe('⏱️ median 2.1s · p95 32s · ≤10s 7.5% · ≤60s 100%');
     expect(deliveryLatencyText({ medianMs: null, p95Ms: null, within10s: 0 })).toBeUndefined();
+  });
+
+  it.each([
+    [{ viaHub: 3, viaFcm: 1 }, '📡 hub 3 · FCM 1'],
+    [{ viaHub: 0, viaFcm: 2.9 }, '📡 hub 0 · FCM 2'],
+    [{ viaHub: 0, viaFcm: 0 }, undefined],
+    [{}, undefined],
+  ])('names the path that brought the alarm first: %o', (row, text) => {
+    expect(deliveryPathText(row)).toBe(text);
   });
 
   it('reads real numbers truncated and missing ones as 0', () => {

@@ -173,3 +173,14 @@ export function deliveryLatencyText(row: AdminRow): string | undefined {
     `≤10s ${share(row.within10s)} · ≤60s ${share(row.within60s)}`
   );
 }
+
+/**
+ * Which path brought the alarm first to the phones that hold both (the hub socket and Cloud
+ * Messaging). Undefined when no acknowledgement named a path.
+ */
+export function deliveryPathText(row: AdminRow): string | undefined {
+  const hub = adminNumber(row.viaHub, 0);
+  const fcm = adminNumber(row.viaFcm, 0);
+  if (hub + fcm === 0) return undefined;
+  return `📡 hub ${hub} · FCM ${fcm}`;
+}

@@ -35,6 +35,7 @@ import {
   fillFraction,
   kAdminColors,
   deliveryLatencyText,
+  deliveryPathText,
   oemLook,
   percentOf,
   percentText,
@@ -306,6 +307,7 @@ function ActivityRow({ row }: { row: AdminRow }) {
 function DeliveryRow({ row }: { row: AdminRow }) {
   const look = deliveryLook(row);
   const latency = deliveryLatencyText(row);
+  const paths = deliveryPathText(row);
   return (
     <div className="admin-card admin-edge-row" style={{ borderLeftColor: look.color }}>
       <div className="admin-row-main">
@@ -314,6 +316,7 @@ function DeliveryRow({ row }: { row: AdminRow }) {
           🔊 {adminNumber(row.sirens, 0)} မြည် · {adminAgo(adminNumber(row.at, 0))}
         </div>
         {latency !== undefined && <div className="admin-row-sub admin-latency">{latency}</div>}
+        {paths !== undefined && <div className="admin-row-sub admin-latency">{paths}</div>}
       </div>
       <div className="admin-delivery-figures" style={{ color: look.color }}>
         <span className="admin-delivery-count">{look.count}</span>
