@@ -24,7 +24,10 @@ const kForAYear = 'public, max-age=31536000, immutable';
  * service worker, is revalidated on each load, so a new build reaches phones at once.
  */
 function cacheControlOf(relativePath: string): string {
-  const file = relativePath.split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+  const file = relativePath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
   return file.startsWith('assets/') ? kForAYear : 'no-cache';
 }
 
