@@ -33,22 +33,26 @@ import {
   shareSocial,
   time,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { useAlertState, useServices, useWatch } from '../app-context.tsx';
 import { L } from '../data/localization.ts';
+import { lazyView, useDeferredIonic } from '../deferred-ionic.ts';
 import { kRoutes } from '../route-paths.ts';
 import type { UpdateOffer } from '../services/update-service.ts';
 import { BroadcastCard } from '../widgets/broadcast-card.tsx';
-import { EarCard, EarPreview } from '../widgets/ear-cards.tsx';
 import { RadarScope } from '../widgets/radar-scope.tsx';
-import { ReportsListView } from '../widgets/reports-list.tsx';
 import { SectionLabel } from '../widgets/section-label.tsx';
 import { useEnableNotifications } from '../widgets/use-enable-notifications.ts';
 import { useSnackBar, type SnackBar } from '../widgets/use-snack-bar.ts';
 import { useStillMounted } from '../widgets/use-still-mounted.ts';
 import { kConnChip, statusLook, watchAreaLine } from './home-screen-model.ts';
 import './home-screen.css';
-import { UpdateDialog } from './update-dialog.tsx';
+
+// Parts of the home tab below the status banner, or shown only now and then, load after it.
+const EarCard = lazyView(() => import('../widgets/ear-cards.tsx').then((m) => m.EarCard));
+const EarPreview = lazyView(() => import('../widgets/ear-cards.tsx').then((m) => m.EarPreview));
+const ReportsListView = lazyView(() => import('../widgets/reports-list.tsx').then((m) => m.ReportsListView));
+const UpdateDialog = lazyView(() => import('./update-dialog.tsx').then((m) => m.UpdateDialog));
 
 const kNavId = 'shell-nav';
 
@@ -156,6 +160,8 @@ function HomeTab({ snack }: { snack: SnackBar }) {
   const router = useIonRouter();
   const [presentAlert] = useIonAlert();
   const [menuAt, setMenuAt] = useState<MouseEvent>();
+  // A tap on the menu before its components have loaded opens it once they have.
+  const menuReady = useDeferredIonic();
   const [updateOffer, setUpdateOffer] = useState<UpdateOffer>();
   const stillMounted = useStillMounted();
 
@@ -204,23 +210,25 @@ function HomeTab({ snack }: { snack: SnackBar }) {
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
-          <IonPopover
-            isOpen={menuAt !== undefined}
-            event={menuAt}
-            dismissOnSelect
-            onDidDismiss={() => setMenuAt(undefined)}
-          >
-            <IonList lines="none">
-              <IonItem button detail={false} onClick={() => router.push(kRoutes.guide)}>
-                <IonIcon icon={book} slot="start" aria-hidden="true" />
-                <IonLabel>အသုံးပြုနည်း လမ်းညွှန်</IonLabel>
-              </IonItem>
-              <IonItem button detail={false} onClick={() => void share()}>
-                <IonIcon icon={shareSocial} slot="start" aria-hidden="true" />
-                <IonLabel>App ကို Share မည်</IonLabel>
-              </IonItem>
-            </IonList>
-          </IonPopover>
+          {menuReady && (
+            <IonPopover
+              isOpen={menuAt !== undefined}
+              event={menuAt}
+              dismissOnSelect
+              onDidDismiss={() => setMenuAt(undefined)}
+            >
+              <IonList lines="none">
+                <IonItem button detail={false} onClick={() => router.push(kRoutes.guide)}>
+                  <IonIcon icon={book} slot="start" aria-hidden="true" />
+                  <IonLabel>အသုံးပြုနည်း လမ်းညွှန်</IonLabel>
+                </IonItem>
+                <IonItem button detail={false} onClick={() => void share()}>
+                  <IonIcon icon={shareSocial} slot="start" aria-hidden="true" />
+                  <IonLabel>App ကို Share မည်</IonLabel>
+                </IonItem>
+              </IonList>
+            </IonPopover>
+          )}
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -242,11 +250,17 @@ function HomeTab({ snack }: { snack: SnackBar }) {
             />
           </section>
           <WatchAreaCard watched={alertState.subscribed} />
-          <EarCard />
-          <EarPreview />
+          <Suspense fallback={null}>
+            <EarCard />
+            <EarPreview />
+          </Suspense>
           <RecentReports />
         </div>
-        {updateOffer && <UpdateDialog offer={updateOffer} onClose={() => setUpdateOffer(undefined)} />}
+        {updateOffer && (
+          <Suspense fallback={null}>
+            <UpdateDialog offer={updateOffer} onClose={() => setUpdateOffer(undefined)} />
+          </Suspense>
+        )}
       </IonContent>
     </>
   );
@@ -328,7 +342,9 @@ function RecentReports() {
   return (
     <section className="recent-reports">
       <SectionLabel icon={notifications} text="နောက်ဆုံး report များ" />
-      <ReportsListView compact limit={8} readOnly />
+      <Suspense fallback={null}>
+        <ReportsListView compact limit={8} readOnly />
+      </Suspense>
       <IonButton fill="clear" className="recent-reports-all" onClick={() => router.push(kRoutes.history)}>
         <IonIcon slot="start" icon={list} aria-hidden="true" />
         Report အကုန် ကြည့် →
