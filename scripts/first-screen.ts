@@ -5,12 +5,12 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /**
- * The first screen's budget, gzip. The target is 180 KB; the budget holds what the build reaches
- * now (205 KB: React, Ionic's runtime and the components the home tab draws, the services), so any
- * growth fails the check while the rest of the way is still open.
+ * The first screen's gzip target, and the budget the check holds it to: what the build reaches now
+ * (199 KB: React, the router, Ionic's runtime and the components the home tab draws, the services)
+ * and a little room, so that growth fails the check while the rest of the way is still open.
  */
 export const kFirstScreenTargetBytes = 180 * 1024;
-export const kFirstScreenBudgetBytes = 210 * 1024;
+export const kFirstScreenBudgetBytes = 204 * 1024;
 
 export interface FirstScreenSize {
   totalBytes: number;

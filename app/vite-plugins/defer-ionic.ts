@@ -15,11 +15,7 @@
 // components come with Ionic React as usual.
 import type { Plugin } from 'vite';
 
-/**
- * Components neither the home tab nor the alert screen draws before a tap. Never one that Ionic
- * React defines with the class itself (its routing components: item, button, card): the stand-in
- * would become the element. The build stops when one is listed.
- */
+/** Components neither the home tab nor the alert screen draws before a tap. */
 const kDeferredTags = [
   'ion-modal',
   'ion-popover',
@@ -41,6 +37,7 @@ const kDeferredTags = [
   'ion-tab-bar',
   'ion-tab-button',
   'ion-spinner',
+  'ion-item',
 ] as const;
 
 const kLoaderId = 'virtual:deferred-ionic';
@@ -56,9 +53,16 @@ function className(tag: string): string {
 
 const isDeferred = (tag: string): boolean => (kDeferredTags as readonly string[]).includes(tag);
 
-function standIn(tag: string): string {
+/**
+ * A component's stand-in. Ionic React defines its routing components (item, button, …) with the
+ * class itself, so theirs is absent, which Ionic React skips; the others get a placeholder class.
+ */
+function standIn(tag: string, routing: boolean): string {
+  const standInClass = routing
+    ? `export const ${className(tag)} = undefined;`
+    : `export class ${className(tag)} extends HTMLElement {}`;
   return `import { scheduleDeferredIonic } from '${kLoaderId}';
-export class ${className(tag)} extends HTMLElement {}
+${standInClass}
 export const defineCustomElement = scheduleDeferredIonic;
 `;
 }
@@ -80,7 +84,7 @@ const kBuildLoader = `let loading;
 export function loadDeferredIonic() {
   loading ??= import('${kComponentsId}').then(({ kComponents }) => {
     for (const [standIn, real, define] of kComponents) {
-      Object.setPrototypeOf(standIn.prototype, real.prototype);
+      if (standIn !== undefined) Object.setPrototypeOf(standIn.prototype, real.prototype);
       define();
     }
   });
@@ -103,6 +107,8 @@ const kEagerLoader = `export function loadDeferredIonic() {
 
 export function deferIonicComponents(): Plugin {
   let build = false;
+  /** The deferred components Ionic React makes routing components of, seen as its module is transformed. */
+  const routing = new Set<string>();
   return {
     name: 'tarvik-defer-ionic',
     enforce: 'pre',
@@ -128,9 +134,7 @@ export function deferIonicComponents(): Plugin {
     transform(code, id) {
       if (!build || !kIonicReact.test(id)) return null;
       for (const tag of kDeferredTags) {
-        if (code.includes(`createRoutingComponent('${tag}'`)) {
-          this.error(`${tag} cannot be deferred: Ionic React defines it with its own class`);
-        }
+        if (code.includes(`createRoutingComponent('${tag}'`)) routing.add(tag);
       }
       return null;
     },
@@ -139,7 +143,10 @@ export function deferIonicComponents(): Plugin {
       const source = id.slice(1);
       if (source === kLoaderId) return build ? kBuildLoader : kEagerLoader;
       if (source === kComponentsId) return components();
-      if (source.startsWith(kStandInPrefix)) return standIn(source.slice(kStandInPrefix.length));
+      if (source.startsWith(kStandInPrefix)) {
+        const tag = source.slice(kStandInPrefix.length);
+        return standIn(tag, routing.has(tag));
+      }
       return null;
     },
   };
