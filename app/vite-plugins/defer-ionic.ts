@@ -80,14 +80,21 @@ ${links.join('\n')}
 `;
 }
 
+// A failed load (the chunk unreachable) is tried again by the next call.
 const kBuildLoader = `let loading;
 export function loadDeferredIonic() {
-  loading ??= import('${kComponentsId}').then(({ kComponents }) => {
-    for (const [standIn, real, define] of kComponents) {
-      if (standIn !== undefined) Object.setPrototypeOf(standIn.prototype, real.prototype);
-      define();
-    }
-  });
+  loading ??= import('${kComponentsId}').then(
+    ({ kComponents }) => {
+      for (const [standIn, real, define] of kComponents) {
+        if (standIn !== undefined) Object.setPrototypeOf(standIn.prototype, real.prototype);
+        define();
+      }
+    },
+    (error) => {
+      loading = undefined;
+      throw error;
+    },
+  );
   return loading;
 }
 let scheduled = false;

@@ -33,7 +33,7 @@ import {
   shareSocial,
   time,
 } from 'ionicons/icons';
-import { Suspense, useEffect, useState } from 'react';
+import { Component, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useAlertState, useServices, useWatch } from '../app-context.tsx';
 import { L } from '../data/localization.ts';
 import { lazyView, useDeferredIonic } from '../deferred-ionic.ts';
@@ -49,10 +49,26 @@ import { kConnChip, statusLook, watchAreaLine } from './home-screen-model.ts';
 import './home-screen.css';
 
 // Parts of the home tab below the status banner, or shown only now and then, load after it.
+// Each sits in an `OptionalPart`, so one that cannot load leaves the rest of the shell standing.
 const EarCard = lazyView(() => import('../widgets/ear-cards.tsx').then((m) => m.EarCard));
 const EarPreview = lazyView(() => import('../widgets/ear-cards.tsx').then((m) => m.EarPreview));
 const ReportsListView = lazyView(() => import('../widgets/reports-list.tsx').then((m) => m.ReportsListView));
 const UpdateDialog = lazyView(() => import('./update-dialog.tsx').then((m) => m.UpdateDialog));
+
+/**
+ * A part of the home tab loaded on its own. Should its code be unreachable (a first visit that
+ * loses the network before the service worker has stored the app), it shows nothing, and the
+ * shell, and the alert screen that replaces it, go on working.
+ */
+class OptionalPart extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override render() {
+    return this.state.failed ? null : <Suspense fallback={null}>{this.props.children}</Suspense>;
+  }
+}
 
 const kNavId = 'shell-nav';
 
@@ -250,16 +266,16 @@ function HomeTab({ snack }: { snack: SnackBar }) {
             />
           </section>
           <WatchAreaCard watched={alertState.subscribed} />
-          <Suspense fallback={null}>
+          <OptionalPart>
             <EarCard />
             <EarPreview />
-          </Suspense>
+          </OptionalPart>
           <RecentReports />
         </div>
         {updateOffer && (
-          <Suspense fallback={null}>
+          <OptionalPart>
             <UpdateDialog offer={updateOffer} onClose={() => setUpdateOffer(undefined)} />
-          </Suspense>
+          </OptionalPart>
         )}
       </IonContent>
     </>
@@ -342,9 +358,9 @@ function RecentReports() {
   return (
     <section className="recent-reports">
       <SectionLabel icon={notifications} text="နောက်ဆုံး report များ" />
-      <Suspense fallback={null}>
+      <OptionalPart>
         <ReportsListView compact limit={8} readOnly />
-      </Suspense>
+      </OptionalPart>
       <IonButton fill="clear" className="recent-reports-all" onClick={() => router.push(kRoutes.history)}>
         <IonIcon slot="start" icon={list} aria-hidden="true" />
         Report အကုန် ကြည့် →
