@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import {
@@ -14,11 +14,10 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 test('initial download of the first screen', () => {
   const size = firstScreenSize(dist);
-  // What the server sends a browser that accepts brotli: the build's precompressed copies.
-  const brotli = size.assets.reduce(
-    (sum, { path }) => sum + readFileSync(join(dist, path + '.br')).length,
-    0,
-  );
+  // What the server sends a browser that accepts brotli: the build's precompressed copy, where it made one.
+  const sent = (path: string) =>
+    statSync(join(dist, existsSync(join(dist, path + '.br')) ? path + '.br' : path)).size;
+  const brotli = size.assets.reduce((sum, { path }) => sum + sent(path), 0);
   console.log(describeFirstScreen(size));
   console.log(
     `  ${(size.totalBytes / kFirstScreenTargetBytes).toFixed(2)}× the target; sent as brotli: ${kb(brotli)}`,
