@@ -26,34 +26,63 @@ test('initial download of the first screen', () => {
 
 const kRuns = 9;
 
-/** Median time until `drawn` resolves on a fresh first visit to `url`, at 4× CPU slowdown. */
+/** Times until `drawn` resolves on fresh first visits to `url`, at 4× CPU slowdown, by the page's clock. */
 async function drawnAt4x(
   browser: Browser,
   url: string,
   drawn: (page: Page) => Promise<void>,
-): Promise<number[]> {
-  const times: number[] = [];
+  init?: () => void,
+): Promise<{ observed: number[]; marked: number[] }> {
+  const observed: number[] = [];
+  const marked: number[] = [];
   for (let run = 0; run < kRuns; run++) {
     const context = await browser.newContext();
     const page = await context.newPage();
+    if (init) await page.addInitScript(init);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url);
     await drawn(page);
-    times.push(await page.evaluate(() => performance.now()));
+    observed.push(await page.evaluate(() => performance.now()));
+    marked.push(await page.evaluate(() => (window as unknown as { shownAt?: number }).shownAt ?? NaN));
     await context.close();
   }
-  return times;
+  return { observed, marked };
+}
+
+/**
+ * Marks, in the page, the frame in which the status banner's page is first shown (Ionic keeps a
+ * page invisible until its transition is done). Playwright's own look comes later when the page
+ * is busy after drawing, so both are printed.
+ */
+function markBannerShown(): void {
+  const w = window as unknown as { shownAt?: number };
+  const observer = new MutationObserver(() => {
+    const page = document.querySelector('.status-banner')?.closest('.ion-page');
+    if (!page || page.classList.contains('ion-page-invisible')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => (w.shownAt = performance.now()));
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
 }
 
 test('navigation to the home tab drawn, 4x CPU slowdown, first visit', async ({ browser }) => {
   // The baseline: a page of the same server with no script, drawn the same way in the same run.
   const bare = await drawnAt4x(browser, '/download/', (page) => page.locator('h1').waitFor());
-  const home = await drawnAt4x(browser, '/', (page) => page.locator('.status-banner').waitFor());
+  const home = await drawnAt4x(
+    browser,
+    '/',
+    (page) => page.locator('.status-banner').waitFor(),
+    markBannerShown,
+  );
   const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(', ');
-  console.log(`home tab drawn after ${median(home).toFixed(0)} ms (median of ${list(home)}; target 900 ms)`);
+  const { observed, marked } = home;
   console.log(
-    `  a page without script: ${median(bare).toFixed(0)} ms (${list(bare)}); home ${(median(home) / median(bare)).toFixed(1)}× that`,
+    `home tab drawn after ${median(observed).toFixed(0)} ms (median of ${list(observed)}; target 900 ms)`,
+  );
+  console.log(`  shown by the page's own mark: ${median(marked).toFixed(0)} ms (${list(marked)})`);
+  console.log(
+    `  a page without script: ${median(bare.observed).toFixed(0)} ms (${list(bare.observed)}); home ${(median(observed) / median(bare.observed)).toFixed(1)}× that`,
   );
 });
 
