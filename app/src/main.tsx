@@ -20,7 +20,9 @@ setupIonicReact({ mode: 'md' });
 async function start(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) throw new Error('no #root element');
-  registerSW({ immediate: true });
+  // Once the page has loaded: the worker's install fetches the whole app, which must not compete
+  // with the first screen. A worker already installed controls the page from its start anyway.
+  registerSW({ immediate: false });
   const services = await buildWebServices(readSettings(import.meta.env, location.origin));
   void services.alertState.init();
   createRoot(container).render(
