@@ -2,10 +2,15 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { kAdminChunkStem } from './src/admin-chunk.ts';
+import { deferIonicComponents } from './vite-plugins/defer-ionic.ts';
+import { iconsOneByOne } from './vite-plugins/icons-one-by-one.ts';
+import { precompress } from './vite-plugins/precompress.ts';
 
 export default defineConfig({
   plugins: [
     react(),
+    deferIonicComponents(),
+    iconsOneByOne(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -33,8 +38,13 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
       },
     }),
+    precompress(),
   ],
   build: {
+    // The entry chunk holds what the first screen and the alarm need (React, Ionic's runtime, the
+    // services); its real budget is the gzip size of the first screen, checked after every build
+    // (scripts/check-first-screen.mjs). Splitting it only for this warning would load the same bytes.
+    chunkSizeWarningLimit: 800,
     rollupOptions: {
       // Ionic's per-component modules only define their element when a wrapper asks; without this
       // the bundler keeps every component (datetime, pickers, …) and the first screen doubles.

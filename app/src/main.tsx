@@ -23,8 +23,10 @@ async function start(): Promise<void> {
   if (container === null) throw new Error('no #root element');
   const settings = readSettings(import.meta.env, location.origin);
   const native = isNativeShell(globalThis);
+  // Once the page has loaded: the worker's install fetches the whole app, which must not compete
+  // with the first screen. A worker already installed controls the page from its start anyway.
+  if (!native) registerSW({ immediate: false });
   // Loaded only inside the Android shell, so the browser build carries none of its plugins.
-  if (!native) registerSW({ immediate: true });
   const services = native
     ? (await import('./native-services.ts')).buildNativeServices(settings)
     : await buildWebServices(settings);

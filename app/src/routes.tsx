@@ -1,51 +1,44 @@
 import { IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { AdminDashboardOffline } from './screens/admin-dashboard-offline.tsx';
+import { lazyView } from './deferred-ionic.ts';
 import { MainShell } from './screens/home-screen.tsx';
 import { kRoutes } from './route-paths.ts';
 
-// Pages stacked over the shell load on first use, so the first screen stays small.
-const TownshipsScreen = lazy(() =>
-  import('./screens/townships-screen.tsx').then((m) => ({ default: m.TownshipsScreen })),
+// Pages stacked over the shell load on first use, so the first screen stays small; each waits for
+// the Ionic components the first screen leaves out.
+const TownshipsScreen = lazyView(() =>
+  import('./screens/townships-screen.tsx').then((m) => m.TownshipsScreen),
 );
-const GuideScreen = lazy(() =>
-  import('./screens/guide-screen.tsx').then((m) => ({ default: m.GuideScreen })),
+const GuideScreen = lazyView(() => import('./screens/guide-screen.tsx').then((m) => m.GuideScreen));
+const SettingsScreen = lazyView(() => import('./screens/settings-screen.tsx').then((m) => m.SettingsScreen));
+const ReliabilityScreen = lazyView(() =>
+  import('./screens/reliability-screen.tsx').then((m) => m.ReliabilityScreen),
 );
-const SettingsScreen = lazy(() =>
-  import('./screens/settings-screen.tsx').then((m) => ({ default: m.SettingsScreen })),
+const ReportRoute = lazyView(() => import('./screens/report-screen.tsx').then((m) => m.ReportRoute));
+const ReporterDashboardScreen = lazyView(() =>
+  import('./screens/reporter-dashboard-screen.tsx').then((m) => m.ReporterDashboardScreen),
 );
-const ReliabilityScreen = lazy(() =>
-  import('./screens/reliability-screen.tsx').then((m) => ({ default: m.ReliabilityScreen })),
+const BroadcastsScreen = lazyView(() =>
+  import('./screens/broadcasts-screen.tsx').then((m) => m.BroadcastsScreen),
 );
-const ReportRoute = lazy(() =>
-  import('./screens/report-screen.tsx').then((m) => ({ default: m.ReportRoute })),
-);
-const ReporterDashboardScreen = lazy(() =>
-  import('./screens/reporter-dashboard-screen.tsx').then((m) => ({ default: m.ReporterDashboardScreen })),
-);
-const BroadcastsScreen = lazy(() =>
-  import('./screens/broadcasts-screen.tsx').then((m) => ({ default: m.BroadcastsScreen })),
-);
-const EarScreen = lazy(() => import('./screens/ear-screen.tsx').then((m) => ({ default: m.EarScreen })));
+const EarScreen = lazyView(() => import('./screens/ear-screen.tsx').then((m) => m.EarScreen));
 // The map brings Leaflet and the offline base layer: only those who open it load them.
-const MapScreen = lazy(() => import('./screens/map-screen.tsx').then((m) => ({ default: m.MapScreen })));
+const MapScreen = lazyView(() => import('./screens/map-screen.tsx').then((m) => m.MapScreen));
 // The administrator's dashboard is a chunk of its own, which the offline cache leaves out: a phone
 // that never opens it never downloads it.
 // The whole load is guarded, its stylesheet included: a chunk that cannot be fetched offline must not
 // take the rest of the app, and its alarms, down.
-const AdminDashboardScreen = lazy(async () => {
+const AdminDashboardScreen = lazyView(async () => {
   try {
-    const { AdminDashboardScreen } = await import('./screens/admin/admin-dashboard-screen.tsx');
-    return { default: AdminDashboardScreen };
+    return (await import('./screens/admin/admin-dashboard-screen.tsx')).AdminDashboardScreen;
   } catch {
-    return { default: AdminDashboardOffline };
+    return AdminDashboardOffline;
   }
 });
-const HistoryScreen = lazy(() =>
-  import('./screens/history-screen.tsx').then((m) => ({ default: m.HistoryScreen })),
-);
+const HistoryScreen = lazyView(() => import('./screens/history-screen.tsx').then((m) => m.HistoryScreen));
 
 export function AppRoutes() {
   return (

@@ -33,16 +33,15 @@ import {
   shareSocial,
   time,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { Component, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useAlertState, useServices, useWatch } from '../app-context.tsx';
 import { L } from '../data/localization.ts';
+import { lazyView, useDeferredIonic } from '../deferred-ionic.ts';
 import { kRoutes } from '../route-paths.ts';
 import { assistantChatOf } from '../services/assistant-chat-store.ts';
 import type { UpdateOffer } from '../services/update-service.ts';
 import { BroadcastCard } from '../widgets/broadcast-card.tsx';
-import { EarCard, EarPreview } from '../widgets/ear-cards.tsx';
 import { RadarScope } from '../widgets/radar-scope.tsx';
-import { ReportsListView } from '../widgets/reports-list.tsx';
 import { SectionLabel } from '../widgets/section-label.tsx';
 import { useEnableNotifications } from '../widgets/use-enable-notifications.ts';
 import { useSnackBar, type SnackBar } from '../widgets/use-snack-bar.ts';
@@ -50,7 +49,28 @@ import { useStillMounted } from '../widgets/use-still-mounted.ts';
 import { AssistantChatScreen } from './assistant-chat-screen.tsx';
 import { kConnChip, statusLook, watchAreaLine } from './home-screen-model.ts';
 import './home-screen.css';
-import { UpdateDialog } from './update-dialog.tsx';
+
+// Parts of the home tab below the status banner, or shown only now and then, load after it.
+// Each sits in an `OptionalPart`, so one that cannot load leaves the rest of the shell standing.
+const EarCard = lazyView(() => import('../widgets/ear-cards.tsx').then((m) => m.EarCard));
+const EarPreview = lazyView(() => import('../widgets/ear-cards.tsx').then((m) => m.EarPreview));
+const ReportsListView = lazyView(() => import('../widgets/reports-list.tsx').then((m) => m.ReportsListView));
+const UpdateDialog = lazyView(() => import('./update-dialog.tsx').then((m) => m.UpdateDialog));
+
+/**
+ * A part of the home tab loaded on its own. Should its code be unreachable (a first visit that
+ * loses the network before the service worker has stored the app), it shows nothing, and the
+ * shell, and the alert screen that replaces it, go on working.
+ */
+class OptionalPart extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override render() {
+    return this.state.failed ? null : <Suspense fallback={null}>{this.props.children}</Suspense>;
+  }
+}
 
 const kNavId = 'shell-nav';
 
@@ -140,6 +160,8 @@ function HomeTab({ snack }: { snack: SnackBar }) {
   const router = useIonRouter();
   const [presentAlert] = useIonAlert();
   const [menuAt, setMenuAt] = useState<MouseEvent>();
+  // A tap on the menu before its components have loaded opens it once they have.
+  const menuReady = useDeferredIonic();
   const [updateOffer, setUpdateOffer] = useState<UpdateOffer>();
   const stillMounted = useStillMounted();
 
@@ -188,23 +210,25 @@ function HomeTab({ snack }: { snack: SnackBar }) {
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
-          <IonPopover
-            isOpen={menuAt !== undefined}
-            event={menuAt}
-            dismissOnSelect
-            onDidDismiss={() => setMenuAt(undefined)}
-          >
-            <IonList lines="none">
-              <IonItem button detail={false} onClick={() => router.push(kRoutes.guide)}>
-                <IonIcon icon={book} slot="start" aria-hidden="true" />
-                <IonLabel>အသုံးပြုနည်း လမ်းညွှန်</IonLabel>
-              </IonItem>
-              <IonItem button detail={false} onClick={() => void share()}>
-                <IonIcon icon={shareSocial} slot="start" aria-hidden="true" />
-                <IonLabel>App ကို Share မည်</IonLabel>
-              </IonItem>
-            </IonList>
-          </IonPopover>
+          {menuReady && (
+            <IonPopover
+              isOpen={menuAt !== undefined}
+              event={menuAt}
+              dismissOnSelect
+              onDidDismiss={() => setMenuAt(undefined)}
+            >
+              <IonList lines="none">
+                <IonItem button detail={false} onClick={() => router.push(kRoutes.guide)}>
+                  <IonIcon icon={book} slot="start" aria-hidden="true" />
+                  <IonLabel>အသုံးပြုနည်း လမ်းညွှန်</IonLabel>
+                </IonItem>
+                <IonItem button detail={false} onClick={() => void share()}>
+                  <IonIcon icon={shareSocial} slot="start" aria-hidden="true" />
+                  <IonLabel>App ကို Share မည်</IonLabel>
+                </IonItem>
+              </IonList>
+            </IonPopover>
+          )}
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -226,11 +250,17 @@ function HomeTab({ snack }: { snack: SnackBar }) {
             />
           </section>
           <WatchAreaCard watched={alertState.subscribed} />
-          <EarCard />
-          <EarPreview />
+          <OptionalPart>
+            <EarCard />
+            <EarPreview />
+          </OptionalPart>
           <RecentReports />
         </div>
-        {updateOffer && <UpdateDialog offer={updateOffer} onClose={() => setUpdateOffer(undefined)} />}
+        {updateOffer && (
+          <OptionalPart>
+            <UpdateDialog offer={updateOffer} onClose={() => setUpdateOffer(undefined)} />
+          </OptionalPart>
+        )}
       </IonContent>
     </>
   );
@@ -312,7 +342,9 @@ function RecentReports() {
   return (
     <section className="recent-reports">
       <SectionLabel icon={notifications} text="နောက်ဆုံး report များ" />
-      <ReportsListView compact limit={8} readOnly />
+      <OptionalPart>
+        <ReportsListView compact limit={8} readOnly />
+      </OptionalPart>
       <IonButton fill="clear" className="recent-reports-all" onClick={() => router.push(kRoutes.history)}>
         <IonIcon slot="start" icon={list} aria-hidden="true" />
         Report အကုန် ကြည့် →

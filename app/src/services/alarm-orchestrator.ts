@@ -115,8 +115,10 @@ export class AlarmOrchestrator {
     const alert = this.feedManager.activeAlert;
     if (alert === undefined) return;
     const owner = () => this.feedManager.activeAlert === alert;
+    // Started before anything else is done: in a browser the siren's play() runs right here.
+    const started: Promise<SirenOutcome> = this.#sirenController.startSiren(owner);
     this.#setBlocked(false);
-    const outcome: SirenOutcome = await this.#sirenController.startSiren(owner);
+    const outcome = await started;
     if (!owner() || (outcome !== 'blocked' && outcome !== 'failed')) return;
     // No sound from the page: the alarm channel's notification sounds on its own, and vibration
     // and strobe go on.

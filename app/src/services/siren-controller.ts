@@ -29,7 +29,14 @@ const kSirenAttributes: AlarmAudioAttributes = {
 
 type SirenChannel = Pick<
   AlarmChannel,
-  'playSiren' | 'maxAlarmVolume' | 'stopSiren' | 'vibrate' | 'cancelVibrate' | 'strobe' | 'stopStrobe'
+  | 'hostSoundsSiren'
+  | 'playSiren'
+  | 'maxAlarmVolume'
+  | 'stopSiren'
+  | 'vibrate'
+  | 'cancelVibrate'
+  | 'strobe'
+  | 'stopStrobe'
 >;
 
 export interface SirenControllerDeps {
@@ -79,8 +86,20 @@ export class SirenController {
   /**
    * The host's siren, or the built-in one when the host says no or has not answered in
    * `kHostSirenWaitMs`. Once `owner` says the alarm is over, nothing more is started.
+   *
+   * Both the host's `playSiren` and, where the host never sounds it (a browser), the built-in
+   * player's `play()` are called before this returns, in the caller's task: every await before
+   * them would put the siren behind whatever else that task and its promises do.
    */
-  async startSiren(owner: StillOwner = kAlways): Promise<SirenOutcome> {
+  startSiren(owner: StillOwner = kAlways): Promise<SirenOutcome> {
+    if (this.#alarm.hostSoundsSiren) return this.#hostFirst(owner);
+    // The host's answer is known to be no.
+    void this.#alarm.playSiren();
+    void this.#alarm.maxAlarmVolume();
+    return this.playBuiltIn();
+  }
+
+  async #hostFirst(owner: StillOwner): Promise<SirenOutcome> {
     if ((await this.#hostPlays()) === true) return 'host';
     if (!owner()) return 'ended';
     await this.#alarm.maxAlarmVolume();
@@ -88,7 +107,10 @@ export class SirenController {
     return this.playBuiltIn();
   }
 
-  /** The built-in siren alone, e.g. from the user's tap that lets the browser play it. */
+  /**
+   * The built-in siren alone, e.g. from the user's tap that lets the browser play it. The player's
+   * `play()` is called before this returns.
+   */
   async playBuiltIn(): Promise<SirenOutcome> {
     try {
       await this.#player.play(kSirenAsset, kSirenAttributes);

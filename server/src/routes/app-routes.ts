@@ -16,6 +16,21 @@ function isAppRoute(url: string): boolean {
   return !path.posix.basename(url).includes('.');
 }
 
+const kForAYear = 'public, max-age=31536000, immutable';
+
+/**
+ * A file whose name carries its content hash (the bundler's output under `assets/`) never changes,
+ * so a phone keeps it for a year without asking. Every other file, above all `index.html` and the
+ * service worker, is revalidated on each load, so a new build reaches phones at once.
+ */
+function cacheControlOf(relativePath: string): string {
+  const file = relativePath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
+  return file.startsWith('assets/') ? kForAYear : 'no-cache';
+}
+
 /**
  * The built app at `/`, with every client-side route answered by `index.html` so deep links and
  * reloads work. Without a build, `/` says so.
@@ -25,9 +40,12 @@ export const appRoutes: FastifyPluginAsync<{ appDir: string }> = async (app, { a
   if (built) {
     await app.register(fastifyStatic, {
       root: appDir,
+      // The build writes a brotli and a gzip copy beside each file worth compressing.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (res, file) => {
-        // Entry files must be revalidated so a new build reaches phones; hashed assets may be cached.
-        if (/(index\.html|sw\.js|\.webmanifest)$/.test(file)) res.setHeader('cache-control', 'no-cache');
+        res.setHeader('cache-control', cacheControlOf(path.relative(appDir, file)));
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }

@@ -130,6 +130,11 @@ export class AlarmChannel {
     private readonly log: DebugLog,
   ) {}
 
+  /** False when the host never sounds the siren (a browser), so `playSiren` need not be awaited. */
+  get hostSoundsSiren(): boolean {
+    return this.transport.soundsSiren !== false;
+  }
+
   playSiren(): Promise<boolean> {
     return this.call('playSiren');
   }

@@ -11,6 +11,8 @@ type Script = { reply: unknown } | { error: unknown };
 /** A scriptable host for tests: records every call; an unscripted method answers null. */
 export class MemoryAlarmTransport implements AlarmTransport {
   readonly calls: AlarmCall[] = [];
+  /** A host that may sound the siren; a test of the browser build sets it false. */
+  soundsSiren = true;
   private readonly scripts = new Map<string, Script>();
 
   /** Answers `method` with `value`, or, when `value` is a function, with what it returns for the call's arguments. */

@@ -1,6 +1,11 @@
 /** The raw method-call transport of the host's `tarvik/alarm` channel. */
 export interface AlarmTransport {
   /**
+   * False when the host never sounds the siren itself (a browser): the app then starts its own at
+   * once instead of waiting for `playSiren`'s answer. Absent: the host may sound it.
+   */
+  readonly soundsSiren?: boolean;
+  /**
    * Calls a host method. Resolves with the host's reply (null, boolean, number, text or map);
    * rejects when the method is missing or fails. The typed wrapper applies the failure replies.
    */

@@ -89,6 +89,9 @@ const kHandlers = new Map<string, Handler>(
 );
 
 export class WebAlarmTransport implements AlarmTransport {
+  // `playSiren` always answers false here.
+  readonly soundsSiren = false;
+
   async invoke(method: string, args?: Record<string, unknown>): Promise<unknown> {
     const handler = kHandlers.get(method);
     if (handler === undefined) throw new Error(method + ' is not available in the browser');
