@@ -2,10 +2,10 @@
 // test's alone: unlocking, invites, bans, a broadcast, the re-authorisation view and the test siren.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, request as playwrightRequest, test, type Browser, type Page } from '@playwright/test';
+import { freePort } from './free-port.ts';
 
 const kSecret = 'e2e-admin-secret-42';
 const kRepo = join(import.meta.dirname, '..');
@@ -13,19 +13,6 @@ const kRepo = join(import.meta.dirname, '..');
 interface OwnServer {
   origin: string;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
 }
 
 /** The reference server on a fresh data folder, serving the built app, with the admin secret set. */

@@ -24,6 +24,7 @@ const kDeferredTags = [
   'ion-action-sheet',
   'ion-loading',
   'ion-input',
+  'ion-textarea',
   'ion-toggle',
   'ion-refresher',
   'ion-refresher-content',

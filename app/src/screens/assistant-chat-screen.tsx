@@ -10,12 +10,16 @@ import {
 } from '@ionic/react';
 import { hardwareChip, send, settingsOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { useAlertState, useWatch } from '../app-context.tsx';
+import { useAlertState, useServices, useWatch } from '../app-context.tsx';
 import { L } from '../data/localization.ts';
 import { townshipName } from '../data/townships.ts';
 import { kAircraftDisplay, kHeadingDisplay } from '../models/alert.ts';
 import { kRoutes } from '../route-paths.ts';
-import type { AssistantChatStore, PendingReport } from '../services/assistant-chat-store.ts';
+import {
+  assistantChatOf,
+  type AssistantChatStore,
+  type PendingReport,
+} from '../services/assistant-chat-store.ts';
 import './assistant-chat-screen.css';
 
 const kScrollMs = 250;
@@ -145,4 +149,9 @@ export function AssistantChatScreen({ chat, shown = true }: { chat: AssistantCha
       </IonFooter>
     </>
   );
+}
+
+/** The shell's assistant tab: the one conversation of the app's services. */
+export function AssistantTab({ shown }: { shown: boolean }) {
+  return <AssistantChatScreen chat={assistantChatOf(useServices())} shown={shown} />;
 }

@@ -38,7 +38,6 @@ import { useAlertState, useServices, useWatch } from '../app-context.tsx';
 import { L } from '../data/localization.ts';
 import { lazyView, useDeferredIonic } from '../deferred-ionic.ts';
 import { kRoutes } from '../route-paths.ts';
-import { assistantChatOf } from '../services/assistant-chat-store.ts';
 import type { UpdateOffer } from '../services/update-service.ts';
 import { BroadcastCard } from '../widgets/broadcast-card.tsx';
 import { RadarScope } from '../widgets/radar-scope.tsx';
@@ -46,7 +45,6 @@ import { SectionLabel } from '../widgets/section-label.tsx';
 import { useEnableNotifications } from '../widgets/use-enable-notifications.ts';
 import { useSnackBar, type SnackBar } from '../widgets/use-snack-bar.ts';
 import { useStillMounted } from '../widgets/use-still-mounted.ts';
-import { AssistantChatScreen } from './assistant-chat-screen.tsx';
 import { kConnChip, statusLook, watchAreaLine } from './home-screen-model.ts';
 import './home-screen.css';
 
@@ -56,6 +54,8 @@ const EarCard = lazyView(() => import('../widgets/ear-cards.tsx').then((m) => m.
 const EarPreview = lazyView(() => import('../widgets/ear-cards.tsx').then((m) => m.EarPreview));
 const ReportsListView = lazyView(() => import('../widgets/reports-list.tsx').then((m) => m.ReportsListView));
 const UpdateDialog = lazyView(() => import('./update-dialog.tsx').then((m) => m.UpdateDialog));
+// The assistant and its model client are not needed until its tab is opened.
+const AssistantTab = lazyView(() => import('./assistant-chat-screen.tsx').then((m) => m.AssistantTab));
 
 /**
  * A part of the home tab loaded on its own. Should its code be unreachable (a first visit that
@@ -126,7 +126,9 @@ export function MainShell() {
           <HomeTab snack={snack} />
         </div>
         <div className="shell-tab" hidden={!chatShown}>
-          <AssistantChatScreen chat={assistantChatOf(services)} shown={chatShown} />
+          <OptionalPart>
+            <AssistantTab shown={chatShown} />
+          </OptionalPart>
         </div>
       </div>
       <IonFooter id={kNavId}>

@@ -131,6 +131,7 @@ describe('ReliabilityScreen', () => {
       'isIgnoringBattery',
       'notifStatus',
       'dndAccessGranted',
+      'fullScreenAllowed',
     ]);
 
     await page.getByRole('button', { name: 'App settings ဖွင့် (manual)' }).click();

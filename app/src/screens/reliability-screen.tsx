@@ -25,12 +25,13 @@ import { useEnableNotifications } from '../widgets/use-enable-notifications.ts';
 import { useStillMounted } from '../widgets/use-still-mounted.ts';
 import './reliability-screen.css';
 
-/** Asks the host, in this order, for the three facts the steps are checked against. */
+/** Asks the host, in this order, for the facts the steps are checked against. */
 async function checkReadiness(service: ReliabilityService): Promise<Readiness> {
   const batteryExempt = await service.isIgnoringBattery();
   const status = await service.notifStatus();
   const dndAccess = await service.dndAccessGranted();
-  return { batteryExempt, notificationsWorking: notificationsWorking(status), dndAccess };
+  const fullScreenAllowed = await service.fullScreenAllowed();
+  return { batteryExempt, notificationsWorking: notificationsWorking(status), dndAccess, fullScreenAllowed };
 }
 
 interface Checklist {

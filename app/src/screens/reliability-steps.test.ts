@@ -8,8 +8,18 @@ import {
   type Readiness,
 } from './reliability-steps.ts';
 
-const kNothingDone: Readiness = { notificationsWorking: false, batteryExempt: false, dndAccess: false };
-const kAllDone: Readiness = { notificationsWorking: true, batteryExempt: true, dndAccess: true };
+const kNothingDone: Readiness = {
+  notificationsWorking: false,
+  batteryExempt: false,
+  dndAccess: false,
+  fullScreenAllowed: false,
+};
+const kAllDone: Readiness = {
+  notificationsWorking: true,
+  batteryExempt: true,
+  dndAccess: true,
+  fullScreenAllowed: true,
+};
 
 function step(key: string) {
   const found = kReliabilitySteps.find((s) => s.key === key);
@@ -18,10 +28,11 @@ function step(key: string) {
 }
 
 describe('checklist steps', () => {
-  it('come in order, the two alarm-channel steps both numbered 0', () => {
+  it('come in order, the alarm-channel steps all numbered 0', () => {
     expect(kReliabilitySteps.map((s) => [s.key, s.number])).toEqual([
       ['notifications', 0],
       ['dnd', 0],
+      ['fullscreen', 0],
       ['battery', 1],
       ['autostart', 2],
       ['recents', 3],
@@ -31,6 +42,7 @@ describe('checklist steps', () => {
   it.each<[string, keyof Readiness, string]>([
     ['notifications', 'notificationsWorking', 'openNotifSettings'],
     ['dnd', 'dndAccess', 'openDndAccess'],
+    ['fullscreen', 'fullScreenAllowed', 'openFullScreenSettings'],
     ['battery', 'batteryExempt', 'ignoreBattery'],
   ])('%s is done exactly when %s holds, and until then offers %s', (key, fact, action) => {
     const s = step(key);

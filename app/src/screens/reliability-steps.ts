@@ -3,6 +3,8 @@ export interface Readiness {
   notificationsWorking: boolean;
   batteryExempt: boolean;
   dndAccess: boolean;
+  /** Android 14 asks the user before an alarm may take the whole screen over the lock screen. */
+  fullScreenAllowed: boolean;
 }
 
 export const kWarningNote =
@@ -10,11 +12,12 @@ export const kWarningNote =
 export const kSuccessNote = '✅ ဒီ ၃ ဆင့်ပြီးရင် — app ပိတ်ထား/swipe ဖျက်ထားလဲ alert + EAR noti ယုံကြည်ရအောင် ရပါမယ်။';
 
 /** The host calls that open a step's system page. */
-export type StepAction = 'openNotifSettings' | 'openDndAccess' | 'ignoreBattery' | 'openAutostart';
+export type StepAction =
+  'openNotifSettings' | 'openDndAccess' | 'openFullScreenSettings' | 'ignoreBattery' | 'openAutostart';
 
 export interface ReliabilityStep {
   readonly key: string;
-  /** The badge: the two alarm-channel steps share 0; 1 to 3 are the steps the notes count. */
+  /** The badge: the alarm-channel steps share 0; 1 to 3 are the steps the notes count. */
   readonly number: number;
   readonly title: string;
   readonly description: string;
@@ -52,6 +55,19 @@ export const kReliabilitySteps: readonly ReliabilityStep[] = [
       'စာရင်းထဲက **"Tarvik"** ကို ရှာပါ (အောက်ကို ဆွဲကြည့်ပါ)',
       'ဘေးက ခလုတ် (toggle) ကို နှိပ်ပြီး **ဖွင့်** လိုက်ပါ',
       '"Allow / ခွင့်ပြုသည်" ကို နှိပ်ပါ',
+      'နောက်ပြန် (back) နှိပ်ပြီး ဒီစာမျက်နှာ ပြန်လာပါ — ✓ အစိမ်းရောင် ဖြစ်သွားရင် အဆင်ပြေပါပြီ',
+    ],
+  },
+  {
+    key: 'fullscreen',
+    number: 0,
+    title: '📱 Full-screen alert ခွင့်ပြု',
+    description: 'ဖုန်း lock ချထားချိန်လည်း alert ကို မျက်နှာပြင်အပြည့် ပြနိုင်ရန် (Android 14 နှင့်အထက်)',
+    doneWhen: 'fullScreenAllowed',
+    button: { label: 'ခွင့်ပြုရန် (ဖွင့်မည်)', action: 'openFullScreenSettings' },
+    instructions: [
+      '"ခွင့်ပြုရန် (ဖွင့်မည်)" ကို နှိပ်ပါ — "Full-screen notifications" စာမျက်နှာ ပွင့်လာမည်',
+      '**"Tarvik"** ဘေးက ခလုတ် (toggle) ကို **ဖွင့်** လိုက်ပါ',
       'နောက်ပြန် (back) နှိပ်ပြီး ဒီစာမျက်နှာ ပြန်လာပါ — ✓ အစိမ်းရောင် ဖြစ်သွားရင် အဆင်ပြေပါပြီ',
     ],
   },

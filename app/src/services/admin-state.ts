@@ -3,6 +3,7 @@ import { isPlainObject } from '../models/lenient.ts';
 import type { EarPost } from '../models/ear-post.ts';
 import { ApiException } from './api-service.ts';
 import { tryApiCall, type ScreenHandle } from './try-api-call.ts';
+import { Listeners } from './listeners.ts';
 
 /** A record of an admin answer, kept as received and read leniently. */
 export type AdminRow = Record<string, unknown>;
@@ -83,7 +84,7 @@ async function guardedCall(
  */
 export class AdminState {
   readonly #deps: AdminStateDeps;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
   #version = 0;
 
   overview: AdminRow | undefined;
@@ -114,18 +115,13 @@ export class AdminState {
 
   // Observable
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.#listeners.subscribe;
 
   readonly getVersion = (): number => this.#version;
 
   notifyListeners(): void {
     this.#version += 1;
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 
   // Fields with setters

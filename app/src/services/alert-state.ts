@@ -11,6 +11,7 @@ import type { MessagingService } from './messaging-service.ts';
 import type { NotificationService } from './notification-service.ts';
 import { Preferences } from './preferences.ts';
 import { RegistrationService } from './registration-service.ts';
+import { Listeners } from './listeners.ts';
 
 export { kPrefKeys } from './preferences.ts';
 
@@ -46,7 +47,7 @@ function isSilenced(status: NotifStatus): boolean {
  */
 export class AlertState {
   readonly #deps: AlertStateDeps;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
   #version = 0;
 
   readonly #preferences: Preferences;
@@ -81,19 +82,14 @@ export class AlertState {
 
   // Observable
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.#listeners.subscribe;
 
   /** Changes on every announcement: the snapshot for useSyncExternalStore. */
   readonly getVersion = (): number => this.#version;
 
   notifyListeners(): void {
     this.#version += 1;
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 
   // Fields and derived values

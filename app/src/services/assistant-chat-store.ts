@@ -5,6 +5,7 @@ import { errorText } from '../platform/debug-log/error-text.ts';
 import { GeminiService, type ChatMessage, type GeminiReply } from './gemini-service.ts';
 import type { Services } from './index.ts';
 import { ReportBlockedException, type ReportService } from './report-service.ts';
+import { Listeners } from './listeners.ts';
 
 /** A report the assistant understood, with a township and an aircraft, waiting for the user's word. */
 export type PendingReport = GeminiReply & { townshipId: string; aircraft: AircraftType };
@@ -37,7 +38,7 @@ export interface AssistantChatDeps {
  */
 export class AssistantChatStore {
   readonly #deps: AssistantChatDeps;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
   #snapshot: ChatSnapshot = { messages: [], typing: false, pending: undefined };
 
   constructor(deps: AssistantChatDeps) {
@@ -47,12 +48,7 @@ export class AssistantChatStore {
   /** Stable function for React's useSyncExternalStore. */
   readonly getSnapshot = (): ChatSnapshot => this.#snapshot;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.#listeners.subscribe;
 
   /** The assistant's welcome, once, when the chat is first shown. */
   greet(): void {
@@ -115,7 +111,7 @@ export class AssistantChatStore {
 
   #set(snapshot: ChatSnapshot): void {
     this.#snapshot = snapshot;
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 }
 

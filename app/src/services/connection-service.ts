@@ -1,6 +1,7 @@
 import type { DebugLog } from '../platform/debug-log/types.ts';
 import { errorText } from '../platform/debug-log/error-text.ts';
 import { kPingEndpoint } from '@tarvik/contract';
+import { Listeners } from './listeners.ts';
 
 export type ConnState = 'connecting' | 'online' | 'offline';
 
@@ -21,7 +22,7 @@ export class ConnectionService {
   readonly #log: DebugLog;
   readonly #probeTimeoutMs: number;
   readonly #intervalMs: number;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
   #state: ConnState = 'connecting';
   #timer: ReturnType<typeof setInterval> | undefined;
   #checking = false;
@@ -40,13 +41,7 @@ export class ConnectionService {
   /** Stable function for React's useSyncExternalStore. */
   readonly getSnapshot = (): ConnState => this.#state;
 
-  /** Calls `listener` after every change of `state`; the result stops listening. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.#listeners.subscribe;
 
   /** Begins probing; later calls do nothing. */
   start(): void {
@@ -80,6 +75,6 @@ export class ConnectionService {
   #set(state: ConnState): void {
     if (state === this.#state) return;
     this.#state = state;
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 }

@@ -3,6 +3,7 @@ import { parseEarFeed, type EarPost } from '../models/ear-post.ts';
 import { errorText } from '../platform/debug-log/error-text.ts';
 import type { DebugLog } from '../platform/debug-log/types.ts';
 import type { EarFeed } from './backend.ts';
+import { Listeners } from './listeners.ts';
 
 const kThrottleSeconds = 60;
 const kTimeoutMs = 12_000;
@@ -25,7 +26,7 @@ export class EarService implements EarFeed {
   readonly #log: DebugLog;
   readonly #now: () => number;
   readonly #timeoutMs: number;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
   #cache: readonly EarPost[] = [];
   #lastFetchAt: number | undefined;
   /** A plain fetch already under way serves every other plain fetch that asks meanwhile. */
@@ -49,12 +50,7 @@ export class EarService implements EarFeed {
   /** Stable function for React's useSyncExternalStore. */
   readonly getSnapshot = (): readonly EarPost[] => this.#cache;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.#listeners.subscribe;
 
   /**
    * The posts, from the cache when the last successful fetch is under 60 whole seconds old and gave
@@ -98,7 +94,7 @@ export class EarService implements EarFeed {
       this.#applied = number;
       this.#cache = posts;
       this.#lastFetchAt = this.#now();
-      for (const listener of [...this.#listeners]) listener();
+      this.#listeners.notify();
       return posts;
     } catch (error) {
       this.#log.line('ear fetch fail: ' + errorText(error));

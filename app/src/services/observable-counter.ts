@@ -1,10 +1,12 @@
+import { Listeners } from './listeners.ts';
+
 /**
  * An integer that starts at 0 and only grows, with change listeners. Listeners of one execution
  * context only: the background push handler's increments are never seen by the app.
  */
 export class ObservableCounter {
   #value = 0;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
 
   get value(): number {
     return this.#value;
@@ -14,15 +16,10 @@ export class ObservableCounter {
   readonly getSnapshot = (): number => this.#value;
 
   /** Calls `listener` after every increment; the result stops listening. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.#listeners.subscribe;
 
   increment(): void {
     this.#value += 1;
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 }

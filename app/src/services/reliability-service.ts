@@ -58,6 +58,15 @@ export class ReliabilityService {
     return this.alarm.openDndAccess();
   }
 
+  /** Whether alarms may take the whole screen over the lock screen; true when unknown. */
+  fullScreenAllowed(): Promise<boolean> {
+    return this.alarm.fullScreenAllowed();
+  }
+
+  openFullScreenSettings(): Promise<void> {
+    return this.alarm.openFullScreenSettings();
+  }
+
   /**
    * Opens the app's notification settings; in a browser, asks for the permission while it still
    * can. False when nothing could be opened: the user blocked notifications in the browser, and
