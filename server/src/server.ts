@@ -69,10 +69,13 @@ export function identityKeyFile(dataDir: string): string {
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<TarvikServer> {
-  const database = openDatabase(config.database);
+  const logger = options.logger ?? createLogger();
+  const database = openDatabase(config.database, (error) =>
+    logger.warn(`an idle database connection was lost: ${error.message}`),
+  );
   try {
     await migrateToLatest(database.db);
-    return await assemble(config, options, database);
+    return await assemble(config, { ...options, logger }, database);
   } catch (error) {
     await database.close();
     throw error;

@@ -37,7 +37,15 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
-export function openDatabase(config: DatabaseConfig): OpenDatabase {
+/**
+ * `onIdleError` hears of a pooled PostgreSQL connection the server dropped while it sat idle (a
+ * restart, a failover, an administrator ending it). The pool discards it and opens another on next
+ * use; without a listener the error would end the process.
+ */
+export function openDatabase(
+  config: DatabaseConfig,
+  onIdleError: (error: Error) => void = () => undefined,
+): OpenDatabase {
   if (config.kind === 'sqlite') {
     // The folder also holds signing keys and the secret's hash: owner only.
     mkdirSync(path.dirname(config.file), { recursive: true, mode: 0o700 });
@@ -58,6 +66,7 @@ export function openDatabase(config: DatabaseConfig): OpenDatabase {
   const types = new pg.TypeOverrides();
   types.setTypeParser(kInt8Oid, 'text', Number);
   const pool = new pg.Pool({ connectionString: config.url, max: 10, types });
+  pool.on('error', onIdleError);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, kind: 'postgres', close: () => db.destroy() };
 }
