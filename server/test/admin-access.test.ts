@@ -85,6 +85,37 @@ describe.each(kBackends)('administration access (%s)', (backend) => {
     );
   });
 
+  it('holds against many fresh identities at once, and parallel invites never share a code', async () => {
+    const publishedBefore = await t.server.db.selectFrom('publishes').select('message_id').execute();
+    const strangers = await Promise.all(Array.from({ length: 20 }, () => newPhone(t.base)));
+    const answers = await Promise.all(
+      strangers.flatMap((phone) =>
+        (
+          [
+            ['test_siren.php', {}],
+            ['broadcast.php', { title: 'Title', body: 'Body' }],
+            ['verify.php', { targetUid: phone.uid }],
+            ['invite.php', {}],
+          ] as const
+        ).map(([endpoint, fields]) => rawCall(endpoint, fields, phone.idToken)),
+      ),
+    );
+    expect(new Set(answers.map((answer) => `${answer.status} ${answer.text}`))).toEqual(new Set(['403 ']));
+    // Nothing went out to the phones for them.
+    const publishedAfter = await t.server.db.selectFrom('publishes').select('message_id').execute();
+    expect(publishedAfter).toHaveLength(publishedBefore.length);
+
+    const codes = await Promise.all(
+      Array.from({ length: 50 }, async () => {
+        const answer = await callApi(t.base, 'invite.php', {}, moderator.idToken);
+        expect(answer.status).toBe(200);
+        return answer.body.code as string;
+      }),
+    );
+    expect(codes.every((code) => /^EAR-[A-Z0-9]{6}$/.test(code))).toBe(true);
+    expect(new Set(codes).size).toBe(50);
+  });
+
   it('opens only after the administrator secret, which stays limited per identity', async () => {
     const phone = await newPhone(t.base);
     const overview = () => rawCall('admin_overview.php', {}, phone.idToken);
