@@ -54,6 +54,20 @@ describe.each(kBackends)('administration access (%s)', (backend) => {
     },
   );
 
+  it.each([
+    ['verify.php', {}],
+    ['broadcast.php', { title: 7, body: ['x'] }],
+    ['users.php', { search: 'x'.repeat(500) }],
+    ['airstrikes.php', { hide: 12 }],
+  ])(
+    '%s %j: a body the moderator would be told is malformed is a bare 403 to anyone else',
+    async (endpoint, fields) => {
+      const general = await newPhone(t.base);
+      expect(await rawCall(endpoint, fields, general.idToken)).toEqual({ status: 403, text: '' });
+      expect((await callApi(t.base, endpoint, fields, moderator.idToken)).status).toBe(400);
+    },
+  );
+
   it('lets a moderator through and logs each call with its actor, listing actions but not views', async () => {
     const before = await t.server.db.selectFrom('activity').select('id').execute();
     const statuses = [];

@@ -50,8 +50,9 @@ export const adminRoutes: FastifyPluginCallback<AdminRouteDeps> = (app, deps, do
   const register = new AirstrikeRegister(ctx);
   const moderators = new WeakMap<FastifyRequest, UserRow>();
 
-  app.addHook('preHandler', async (request, reply) => {
-    const user = await authenticate((request.body as Partial<Authed<object>>).idToken);
+  // Before validation, so a stranger's malformed body earns the same bare 403 and learns no field names.
+  app.addHook('preValidation', async (request, reply) => {
+    const user = await authenticate((request.body as Partial<Authed<object>> | null | undefined)?.idToken);
     if (user.role !== 'moderator' || user.banned === 1) return reply.code(403).send();
     moderators.set(request, user);
   });
