@@ -29,7 +29,7 @@ describe.each(kBackends)('administration access (%s)', (backend) => {
   });
   afterAll(() => t.stop());
 
-  async function rawCall(endpoint: string, fields: object, idToken: string) {
+  async function rawCall(endpoint: string, fields: object, idToken: unknown) {
     const response = await fetch(`${t.base}/api/${endpoint}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -50,7 +50,9 @@ describe.each(kBackends)('administration access (%s)', (backend) => {
         // No JSON error text: the phone turns exactly "http_403" into its re-authorisation view.
         expect(await rawCall(endpoint, fields, phone.idToken)).toEqual({ status: 403, text: '' });
       }
-      expect((await rawCall(endpoint, fields, 'forged')).status).toBe(401);
+      for (const idToken of ['forged', 7, { uid: moderator.uid }, [moderator.idToken]]) {
+        expect((await rawCall(endpoint, fields, idToken)).status).toBe(401);
+      }
     },
   );
 

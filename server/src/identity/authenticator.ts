@@ -17,7 +17,8 @@ export type Identify = (idToken: string | undefined) => Promise<string>;
  */
 export function createIdentifier(verifier: IdentityVerifier): Identify {
   return async (idToken) => {
-    const uid = idToken === undefined || idToken === '' ? null : await verifier.verify(idToken);
+    // Checked here too: a guard may run before the body's schema (a number or object is no token).
+    const uid = typeof idToken !== 'string' || idToken === '' ? null : await verifier.verify(idToken);
     if (uid === null) throw new ApiError(401, kServerErrors.auth);
     return uid;
   };
