@@ -20,11 +20,17 @@ const kAircraftWords: readonly (readonly [string, AircraftType])[] = [
 const kGreetings = ['မင်္ဂလာပါ', 'ဟိုင်း', 'hi', 'hello'];
 const kThanks = ['ကျေးဇူး', 'thank'];
 
-/** A name of 4 or more code units also matches by its first 3, so a shortened spelling still counts. */
+/**
+ * A name written in whole wins over any shortened one, and over a whole name it contains (Kalewa
+ * holds Kalay); otherwise a name of 4 or more code units also matches by its first 3, so a
+ * shortened spelling still counts. Among equals the table's order decides.
+ */
 function namedTownship(text: string): Township | undefined {
-  return kTownships.find(
-    ({ name }) => text.includes(name) || (name.length >= 4 && text.includes(name.slice(0, 3))),
+  const whole = kTownships.filter(({ name }) => text.includes(name));
+  const widest = whole.find(
+    ({ name }) => !whole.some((other) => other.name !== name && other.name.includes(name)),
   );
+  return widest ?? kTownships.find(({ name }) => name.length >= 4 && text.includes(name.slice(0, 3)));
 }
 
 function namedAircraft(lowered: string): AircraftType | undefined {

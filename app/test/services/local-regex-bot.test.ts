@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { kTownships } from '../../src/data/townships.ts';
 import { localRegexBot } from '../../src/services/local-regex-bot.ts';
 
 const kNote = 'NOTE';
@@ -26,6 +27,13 @@ describe('localRegexBot', () => {
     ['the first township of the table', 'မုံရွာ နဲ့ စစ်ကိုင်း ကြား ဒရုန်း', 'sagaing', 'drone'],
   ])('recognises %s', (_, text, townshipId, aircraft) => {
     expect(localRegexBot(text, kNote)).toMatchObject({ isReport: true, townshipId, aircraft });
+  });
+
+  it('takes every township written in whole for itself, not for one sharing its first letters', () => {
+    const wrong = kTownships.filter(
+      ({ id, name }) => localRegexBot(`${name} မှာ jet`, kNote).townshipId !== id,
+    );
+    expect(wrong.map(({ name }) => name)).toEqual([]);
   });
 
   it.each([
