@@ -136,6 +136,39 @@ describe.each(kBackends)('airstrikes.php, the register compiled from impact repo
     expect(byTownship(await airstrikes({ rebuild: true }), 'sagaing')).toEqual([]);
   });
 
+  it('after new reports answers exactly what a rebuild would, also when a report was stored late elsewhere', async () => {
+    const events = async (fields: object = {}) => (await airstrikes(fields)).events;
+    await report(await trustedPhone(t), impact('depayin'));
+    await report(await trustedPhone(t), impact('ye-u'));
+    await events();
+    // One strike joined, one new an hour later, in one township only.
+    t.clock.advance(5 * kMinute);
+    await report(await trustedPhone(t), impact('depayin', 'mig29'));
+    t.clock.advance(90 * kMinute);
+    await report(await trustedPhone(t), impact('depayin'));
+    const updated = await events();
+    expect(byTownship({ ok: true, events: updated, years: [] }, 'depayin')).toEqual([
+      expect.objectContaining({ reports: 1 }),
+      expect.objectContaining({ reports: 2, reporters: 2 }),
+    ]);
+    expect(updated).toEqual(await events({ rebuild: true }));
+
+    // An instance with a lagging clock stored a report older than the last one compiled.
+    const template = await t.server.db
+      .selectFrom('reports')
+      .selectAll()
+      .where('kind', '=', 'impact')
+      .executeTakeFirstOrThrow();
+    await t.server.db
+      .insertInto('reports')
+      .values({ ...template, id: 'rpt_late', township: 'kani', created_at: t.clock.now() - 30 * kMinute })
+      .execute();
+    await report(await trustedPhone(t), impact('ye-u'));
+    const withLate = await events();
+    expect(byTownship({ ok: true, events: withLate, years: [] }, 'kani')).toHaveLength(1);
+    expect(withLate).toEqual(await events({ rebuild: true }));
+  });
+
   it('dates years in Myanmar time', async () => {
     // 18:00 UTC on New Year's Eve is half past midnight on New Year's Day in Myanmar.
     t.clock.advance(Date.UTC(2026, 11, 31, 18, 0) - t.clock.now());

@@ -3,9 +3,12 @@ import type { AirstrikesTable, Db } from '../db/schema.ts';
 
 export type AirstrikeRow = Insertable<AirstrikesTable>;
 
-/** Impact reports as the register counts them, by township and time; reports of reporters banned now are left out. */
-export async function impactReports(db: Db) {
-  return db
+/**
+ * Impact reports as the register counts them, by township and time; reports of reporters banned
+ * now are left out. `townships`: only those townships' reports.
+ */
+export async function impactReports(db: Db, townships?: string[]) {
+  let query = db
     .selectFrom('reports')
     .innerJoin('users', 'users.uid', 'reports.uid')
     .select([
@@ -19,11 +22,44 @@ export async function impactReports(db: Db) {
       'users.verified',
     ])
     .where('reports.kind', '=', 'impact')
-    .where('users.banned', '=', 0)
-    .orderBy('reports.township')
-    .orderBy('reports.created_at')
-    .orderBy('reports.id')
+    .where('users.banned', '=', 0);
+  if (townships !== undefined) query = query.where('reports.township', 'in', townships);
+  return query.orderBy('reports.township').orderBy('reports.created_at').orderBy('reports.id').execute();
+}
+
+/** The townships with impact reports at or after `since`. */
+export async function townshipsReportedSince(db: Db, since: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('reports')
+    .select('township')
+    .distinct()
+    .where('kind', '=', 'impact')
+    .where('created_at', '>=', since)
     .execute();
+  return rows.map((row) => row.township);
+}
+
+/**
+ * Outside `townships`: the impact reports the register would count now, and the reports its stored
+ * records were compiled from. They differ when something changed there (a ban, a report stored late).
+ */
+export async function reportCountsOutside(
+  db: Db,
+  townships: string[],
+): Promise<{ now: number; compiled: number }> {
+  let current = db
+    .selectFrom('reports')
+    .innerJoin('users', 'users.uid', 'reports.uid')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('reports.kind', '=', 'impact')
+    .where('users.banned', '=', 0);
+  let stored = db.selectFrom('airstrikes').select((eb) => eb.fn.sum('reports').as('n'));
+  if (townships.length > 0) {
+    current = current.where('reports.township', 'not in', townships);
+    stored = stored.where('township', 'not in', townships);
+  }
+  const [now, compiled] = await Promise.all([current.executeTakeFirst(), stored.executeTakeFirst()]);
+  return { now: Number(now?.n ?? 0), compiled: Number(compiled?.n ?? 0) };
 }
 
 /** How many impact reports there are and the newest one's time: the register is stale when these change. */
@@ -46,15 +82,21 @@ export async function compiledMarker(db: Db): Promise<{ impacts: number; latest:
 
 const kRowsPerInsert = 500;
 
-/** Replaces the stored register and notes what it was compiled from, in one transaction. */
+/**
+ * Replaces the stored register (or only the records of `townships`) and notes what it was compiled
+ * from, in one transaction.
+ */
 export async function replaceRegister(
   db: Db,
   rows: AirstrikeRow[],
   marker: { impacts: number; latest: number },
   now: number,
+  townships?: string[],
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('airstrikes').execute();
+    let stale = trx.deleteFrom('airstrikes');
+    if (townships !== undefined) stale = stale.where('township', 'in', townships);
+    await stale.execute();
     for (let i = 0; i < rows.length; i += kRowsPerInsert) {
       await trx
         .insertInto('airstrikes')

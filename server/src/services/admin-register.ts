@@ -13,6 +13,8 @@ import {
   compiledMarker,
   impactMarker,
   impactReports,
+  reportCountsOutside,
+  townshipsReportedSince,
   listRegister,
   registerHasKey,
   replaceRegister,
@@ -107,7 +109,14 @@ export class AirstrikeRegister {
         Number(compiled.latest) === source.latest
       )
         return;
-      await replaceRegister(db, compileRegister(await impactReports(db)), source, clock.now());
+      const townships = compiled === undefined ? undefined : await this.changedTownships(compiled);
+      await replaceRegister(
+        db,
+        compileRegister(await impactReports(db, townships)),
+        source,
+        clock.now(),
+        townships,
+      );
     });
     const rows = await listRegister(this.ctx.db);
     const events = rows.map((row): AirstrikeRecord => {
@@ -128,6 +137,19 @@ export class AirstrikeRegister {
     });
     const years = [...new Set(rows.map((row) => myanmarYear(Number(row.at))))].sort((a, b) => b - a);
     return { ok: true, events, years };
+  }
+
+  /**
+   * Reports are only ever added, and a record depends on its township's reports alone: after new
+   * reports only their townships are compiled again, so a register of years of strikes is not
+   * rebuilt on the event loop for each one. Undefined (compile everything) when anything changed
+   * elsewhere too: a ban, or a report stored with an older time by an instance whose clock lags.
+   */
+  private async changedTownships(compiled: { latest: number }): Promise<string[] | undefined> {
+    const { db } = this.ctx;
+    const townships = await townshipsReportedSince(db, Number(compiled.latest));
+    const outside = await reportCountsOutside(db, townships);
+    return townships.length > 0 && outside.now === outside.compiled ? townships : undefined;
   }
 
   async setHidden(key: string, hidden: boolean, by: string): Promise<SetAirstrikeHiddenAnswer> {
