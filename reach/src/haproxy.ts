@@ -37,8 +37,12 @@ defaults
   timeout tunnel 1h
   timeout client-fin 5s
   timeout http-keep-alive 20s
-  option redispatch
+  # A connection an instance refuses is tried again at once on another one (every retry avoids the
+  # instance that failed), not after a second's turn-around on the same one. Only a connection that
+  # could not be made is retried: a request that reached an instance is never sent twice.
+  option redispatch 1
   retries 3
+  retry-on conn-failure
 
 frontend phones
   bind ${bind}:${port}
@@ -50,12 +54,14 @@ backend tarvik
   balance leastconn
   option httpchk GET /api/ping.php
   http-check expect status 200
-  # A killed instance refuses connections and is marked down within about 3 s (a connection that
-  # finds it first is retried on another). A busy one is not: in a reconnect storm the survivor's
-  # check waits in its listen queue for seconds, and taking it out would leave no instance at all.
+  # A killed instance is taken out by the phones' own traffic: ten connections in a row that it
+  # refuses mark it down at once, long before three checks would. A busy one is not: a single
+  # connection it accepts resets the count, and its check may wait in its listen queue for up to
+  # 10 s during a reconnect storm, as taking it out would leave no instance at all. While an
+  # instance is on its way down or up, it is checked four times a second.
   # Open sockets are never cut by the balancer.
   timeout check 10s
-  default-server inter 1s fall 3 rise 2
+  default-server inter 1s fastinter 250ms fall 3 rise 2 observe layer4 error-limit 10 on-error mark-down
   http-response set-header ${kServedByHeader} %[srv_name]
 ${backends.map((backend) => `  server ${backend.name} 127.0.0.1:${backend.port} check`).join('\n')}
 `;

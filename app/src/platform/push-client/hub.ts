@@ -45,12 +45,25 @@ export interface HubPushClientOptions {
    * connects, and it passes on what it hears. Absent: this page is the only one.
    */
   peers?: HubPeers;
+  /**
+   * Registers a listener for the system saying the network is back (the browser's and web view's
+   * `online` event). A connection made before it may be dead without a word, or a reconnect may
+   * be waiting out its backoff: either is replaced by a fresh connection at once. Absent: the
+   * client notices only by its silence timer.
+   */
+  onNetworkBack?: (listener: () => void) => void;
   /** Only tests shorten these. */
   timing?: Partial<HubTiming>;
+  /** Spreads the reconnects (a number in [0, 1)); only tests replace it. */
+  random?: () => number;
 }
 
 export interface HubTiming {
-  /** First reconnect delay; it doubles on every failed attempt up to `reconnectMaxMs`. */
+  /**
+   * A lost connection is retried after a random wait of up to this long; the bound doubles on every
+   * failed attempt up to `reconnectMaxMs`. Random, so that the phones of an instance that went away
+   * do not all arrive at another one in the same instant.
+   */
   reconnectFirstMs: number;
   reconnectMaxMs: number;
   /** How long a subscribe or unsubscribe waits for the hub's confirmation. */
@@ -66,6 +79,8 @@ const kDefaultTiming: HubTiming = {
   // One heartbeat may be late or lost; two in a row and a bit more is a dead connection.
   silenceMs: 2 * kHubHeartbeatMs + 15_000,
 };
+/** The shortest reconnect wait, as a share of `reconnectFirstMs`: a failing server is never retried in a loop. */
+const kReconnectFloor = 0.1;
 const kTokenKey = 'hub_push_token';
 const kRegisterTimeoutMs = 15_000;
 const kOpen = 1;
@@ -101,7 +116,8 @@ export class HubPushClient implements PushClient {
   #token: Promise<string> | undefined;
   #socket: HubSocket | undefined;
   #connecting = false;
-  #reconnectDelay: number;
+  /** Attempts since the last connection that opened: each doubles the longest wait before the next. */
+  #failedAttempts = 0;
   #reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   #silenceTimer: ReturnType<typeof setTimeout> | undefined;
   #closed = false;
@@ -112,7 +128,6 @@ export class HubPushClient implements PushClient {
   constructor(options: HubPushClientOptions) {
     this.#options = options;
     this.#timing = { ...kDefaultTiming, ...options.timing };
-    this.#reconnectDelay = this.#timing.reconnectFirstMs;
     const { peers } = options;
     this.#holding = peers === undefined;
     if (peers === undefined) {
@@ -121,6 +136,7 @@ export class HubPushClient implements PushClient {
       peers.onNote((note) => this.#onNote(note));
       this.#giveUpClaim = peers.claim(() => this.#take());
     }
+    options.onNetworkBack?.(() => this.#onNetworkBack());
   }
 
   /** The hub needs no permission; notification permission is the notifier's to ask. */
@@ -298,7 +314,7 @@ export class HubPushClient implements PushClient {
     const socket = new this.#options.WebSocket(`${base}${kPushHubPath}?token=${encodeURIComponent(token)}`);
     this.#socket = socket;
     socket.addEventListener('open', () => {
-      this.#reconnectDelay = this.#timing.reconnectFirstMs;
+      this.#failedAttempts = 0;
       this.#expectFrame(socket);
       for (const topic of this.#dropped) this.#send({ type: 'unsubscribe', topic });
       for (const topic of this.#topics) this.#send({ type: 'subscribe', topic });
@@ -321,8 +337,7 @@ export class HubPushClient implements PushClient {
         // Locks, an older build). Take it back, but only after the longest wait, so the two do not
         // fight over it.
         this.#options.log.line('push hub: connection taken over by another page');
-        this.#reconnectDelay = this.#timing.reconnectMaxMs;
-        this.#retryLater();
+        this.#retryLater(this.#timing.reconnectMaxMs);
       } else {
         this.#retryLater();
       }
@@ -358,14 +373,38 @@ export class HubPushClient implements PushClient {
     this.#retryLater();
   }
 
-  #retryLater(): void {
+  /**
+   * The network is back: a socket from before may be dead without a close (its packets went
+   * nowhere, and TCP retries on a backoff of its own), and a waiting reconnect may be seconds away.
+   * Both are replaced by a connection made now; the hub resends what is unconfirmed on it.
+   */
+  #onNetworkBack(): void {
+    if (this.#closed || !this.#holding || this.#connecting) return;
+    const socket = this.#socket;
+    if (socket === undefined && this.#reconnectTimer === undefined) return;
+    this.#options.log.line('push hub: network back, reconnecting');
+    this.#socket = undefined;
+    clearTimeout(this.#silenceTimer);
+    socket?.close();
+    this.#failedAttempts = 0;
+    this.#connect();
+  }
+
+  /** Full jitter: anywhere between a small floor and the attempt's bound, so a crowd spreads out. */
+  #retryLater(delay = this.#jitteredDelay()): void {
     if (this.#closed || this.#reconnectTimer !== undefined) return;
-    const delay = this.#reconnectDelay;
-    this.#reconnectDelay = Math.min(delay * 2, this.#timing.reconnectMaxMs);
     this.#reconnectTimer = setTimeout(() => {
       this.#reconnectTimer = undefined;
       this.#connect();
     }, delay);
+  }
+
+  #jitteredDelay(): number {
+    const { reconnectFirstMs, reconnectMaxMs } = this.#timing;
+    const bound = Math.min(reconnectMaxMs, reconnectFirstMs * 2 ** this.#failedAttempts);
+    this.#failedAttempts += 1;
+    const floor = reconnectFirstMs * kReconnectFloor;
+    return floor + (this.#options.random ?? Math.random)() * Math.max(0, bound - floor);
   }
 
   #onFrame(text: string): void {
