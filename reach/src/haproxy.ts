@@ -54,14 +54,15 @@ backend tarvik
   balance leastconn
   option httpchk GET /api/ping.php
   http-check expect status 200
-  # A killed instance is taken out by the phones' own traffic: ten connections in a row that it
-  # refuses mark it down at once, long before three checks would. A busy one is not: a single
-  # connection it accepts resets the count, and its check may wait in its listen queue for up to
-  # 10 s during a reconnect storm, as taking it out would leave no instance at all. While an
-  # instance is on its way down or up, it is checked four times a second.
-  # Open sockets are never cut by the balancer.
+  # A killed instance refuses connections: each one that finds it goes on to another instance at
+  # once, and after its first failed check it is checked four times a second, so it is down within
+  # about 2 s. A busy one is not taken out: in a reconnect storm the survivor's listen queue
+  # overflows, connections to it time out and its check waits for seconds, and taking it out (on
+  # three checks, or on errors seen in traffic) would leave no instance at all. The same quick
+  # checks bring a restarted instance back within half a second. Open sockets are never cut by the
+  # balancer.
   timeout check 10s
-  default-server inter 1s fastinter 250ms fall 3 rise 2 observe layer4 error-limit 10 on-error mark-down
+  default-server inter 1s fastinter 250ms fall 3 rise 2
   http-response set-header ${kServedByHeader} %[srv_name]
 ${backends.map((backend) => `  server ${backend.name} 127.0.0.1:${backend.port} check`).join('\n')}
 `;
