@@ -3,7 +3,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { WebSocket, WebSocketServer } from 'ws';
 import { MemoryDebugLog } from '../../src/platform/debug-log/memory.ts';
 import { MemoryPrefs, MemoryStorage } from '../../src/platform/prefs/memory.ts';
-import { HubPushClient, type HubSocket, type HubTiming } from '../../src/platform/push-client/hub.ts';
+import {
+  HubPushClient,
+  type HubSocket,
+  type HubSocketConstructor,
+  type HubTiming,
+} from '../../src/platform/push-client/hub.ts';
 import { describePushClientContract } from '../../src/platform/push-client/push-client.contract.ts';
 import { MemoryPeerNetwork, type HubPeers } from '../../src/platform/push-client/hub-peers.ts';
 import { startReferenceServer, type ReferenceServer } from './reference-server.ts';
@@ -34,6 +39,7 @@ function phone(
   serverUrl = reference.origin,
   peers?: HubPeers,
   timing: Partial<HubTiming> = {},
+  socket: HubSocketConstructor = WebSocket,
 ): Phone {
   const log = new MemoryDebugLog();
   const shown: PushMessage[] = [];
@@ -43,7 +49,7 @@ function phone(
     serverUrl,
     prefs: new MemoryPrefs(storage),
     log,
-    WebSocket,
+    WebSocket: socket,
     isVisible: () => state.visible,
     handOff: (message) => {
       if (!state.workerPresent) return false;
@@ -108,10 +114,11 @@ describe('HubPushClient against the reference hub', () => {
   });
 
   it('after a server restart reconnects and applies topic changes made while it was away', async () => {
-    const p = phone();
+    const p = phone(new MemoryStorage(), reference.origin, undefined, {}, RecordingSocket);
     await p.hub.subscribe('twp_c1');
     await p.hub.subscribe('twp_c2');
     await reference.server.close();
+    RecordingSocket.sent.length = 0;
     const changes = [p.hub.unsubscribe('twp_c1').catch(() => 'late'), p.hub.subscribe('twp_c3')];
     await reference.restart();
     await Promise.all(changes);
@@ -119,6 +126,26 @@ describe('HubPushClient against the reference hub', () => {
     await publish('twp_c2', { type: 'broadcast', title: 'kept' });
     await publish('twp_c3', { type: 'broadcast', title: 'joined' });
     await vi.waitFor(() => expect(p.shown.map((m) => m.data.title).sort()).toEqual(['joined', 'kept']));
+    // The hub kept the confirmed topic: the new connection asked only for the changes.
+    expect(RecordingSocket.sent.filter((frame) => frame.type !== 'received')).toEqual([
+      { type: 'unsubscribe', topic: 'twp_c1' },
+      { type: 'subscribe', topic: 'twp_c3' },
+    ]);
+  });
+
+  it('asks for every topic again once the hub has forgotten its token', async () => {
+    const p = phone();
+    await p.hub.subscribe('twp_g1');
+    await reference.server.db
+      .deleteFrom('push_tokens')
+      .where('token', '=', await p.hub.getToken())
+      .execute();
+    await reference.restart();
+    // Published until one arrives: only a subscription under the new token can bring it.
+    await vi.waitFor(async () => {
+      await publish('twp_g1', { type: 'broadcast', title: 'new token' });
+      expect(p.shown).not.toEqual([]);
+    });
   });
 
   it('registers afresh when the hub does not know its token, and says so', async () => {
@@ -248,6 +275,15 @@ describe('HubPushClient against a scripted hub', () => {
     }
   });
 });
+
+/** The `ws` socket, keeping every frame a client sends. */
+class RecordingSocket extends WebSocket {
+  static readonly sent: { type: string; topic?: string }[] = [];
+  override send(data: string): void {
+    RecordingSocket.sent.push(JSON.parse(data) as never);
+    super.send(data);
+  }
+}
 
 /** A socket whose connection can die silently: closing it fires nothing, as on a dropped network. */
 class SilentSocket implements HubSocket {

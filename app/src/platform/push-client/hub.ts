@@ -104,6 +104,12 @@ export class HubPushClient implements PushClient {
   readonly #topics = new Set<string>();
   /** Left while disconnected: the hub keeps topics across reconnects, so these are sent on the next open. */
   readonly #dropped = new Set<string>();
+  /**
+   * Topics the hub confirmed for this token since they were last asked for. It keeps them across
+   * reconnects, so a new connection asks only for the others: a crowd reconnecting to one instance
+   * does not rewrite every subscription it already holds.
+   */
+  readonly #held = new Set<string>();
   readonly #waiters = new Map<string, Waiter[]>();
   readonly #seen = new Set<string>();
   readonly #messageListeners: PushListener[] = [];
@@ -147,12 +153,14 @@ export class HubPushClient implements PushClient {
   subscribe(topic: string): Promise<void> {
     this.#topics.add(topic);
     this.#dropped.delete(topic);
+    this.#held.delete(topic);
     return this.#confirmed('subscribe', topic);
   }
 
   unsubscribe(topic: string): Promise<void> {
     this.#topics.delete(topic);
     this.#dropped.add(topic);
+    this.#held.delete(topic);
     return this.#confirmed('unsubscribe', topic);
   }
 
@@ -317,7 +325,7 @@ export class HubPushClient implements PushClient {
       this.#failedAttempts = 0;
       this.#expectFrame(socket);
       for (const topic of this.#dropped) this.#send({ type: 'unsubscribe', topic });
-      for (const topic of this.#topics) this.#send({ type: 'subscribe', topic });
+      for (const topic of this.#topics) if (!this.#held.has(topic)) this.#send({ type: 'subscribe', topic });
     });
     // A failed connection also closes, and the close event handles it; heard here so that no
     // socket implementation treats the error as unhandled.
@@ -361,6 +369,8 @@ export class HubPushClient implements PushClient {
 
   /** The hub forgot this device: register afresh and tell the app, which registers the new token. */
   async #replaceToken(): Promise<void> {
+    // A new token holds no topics: every one is asked for again.
+    this.#held.clear();
     try {
       await this.#options.prefs.remove(kTokenKey);
       this.#token = this.#register();
@@ -419,6 +429,7 @@ export class HubPushClient implements PushClient {
       case 'subscribed':
       case 'unsubscribed':
         if (frame.type === 'unsubscribed') this.#dropped.delete(frame.topic);
+        else if (this.#topics.has(frame.topic)) this.#held.add(frame.topic);
         this.#resolveWaiters(`${frame.type}:${frame.topic}`);
         this.#options.peers?.post({ kind: 'confirmed', key: `${frame.type}:${frame.topic}` });
         break;
