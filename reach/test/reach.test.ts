@@ -10,14 +10,12 @@ import { runReach } from '../src/reach.ts';
 import { runDirOf } from '../src/run-dir.ts';
 
 const asRoot = process.getuid?.() === 0;
+const reachRun = (args: string) => runReach(parseOptions(args.split(' ')), createMemoryLogger());
 
 it.skipIf(!asRoot)(
   'reaches every phone at 5 % loss, through a restart during the fan-out, once each, acknowledged once each',
   async () => {
-    const result = await runReach(
-      parseOptions('--phones 300 --instances 1 --loss 5 --delay 20±10 --restart'.split(' ')),
-      createMemoryLogger(),
-    );
+    const result = await reachRun('--phones 300 --instances 1 --loss 5 --delay 20±10 --restart');
     expect(result.scenarios.map((scenario) => scenario.name)).toEqual(['steady', 'restart during fan-out']);
     for (const scenario of result.scenarios) {
       expect(scenario.reach.missing, scenario.name).toBe(0);
@@ -39,10 +37,7 @@ it.skipIf(!asRoot)(
 it.skipIf(!asRoot)(
   'reaches phones whose network comes back as soon as their system says so, once each',
   async () => {
-    const result = await runReach(
-      parseOptions('--phones 300 --instances 1 --loss 5 --delay 20±10 --offline 0.2'.split(' ')),
-      createMemoryLogger(),
-    );
+    const result = await reachRun('--phones 300 --instances 1 --loss 5 --delay 20±10 --offline 0.2');
     const offline = result.scenarios.find((scenario) => scenario.name === 'offline at alert time');
     expect(offline?.reach.missing).toBe(0);
     expect(offline?.duplicates).toBe(0);
