@@ -400,15 +400,16 @@ export class HubPushClient implements PushClient {
     this.#connect();
   }
 
-  /** Full jitter: anywhere between a small floor and the attempt's bound, so a crowd spreads out. */
-  #retryLater(delay = this.#jitteredDelay()): void {
+  /** After `delay`, or else a jittered wait for the next attempt. */
+  #retryLater(delay?: number): void {
     if (this.#closed || this.#reconnectTimer !== undefined) return;
     this.#reconnectTimer = setTimeout(() => {
       this.#reconnectTimer = undefined;
       this.#connect();
-    }, delay);
+    }, delay ?? this.#jitteredDelay());
   }
 
+  /** Full jitter: anywhere between a small floor and the attempt's bound, so a crowd spreads out. */
   #jitteredDelay(): number {
     const { reconnectFirstMs, reconnectMaxMs } = this.#timing;
     const bound = Math.min(reconnectMaxMs, reconnectFirstMs * 2 ** this.#failedAttempts);
