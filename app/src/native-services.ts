@@ -52,6 +52,7 @@ export function buildNativeServices(settings: Settings): Services {
     // The web view handles what the hub brings even behind other apps: the host sounds the siren.
     isVisible: () => true,
     handOff: () => false,
+    onNetworkBack: (listener) => window.addEventListener('online', listener),
   });
   const firebase = settings.firebase !== undefined;
   const platform: Platform = {

@@ -55,6 +55,7 @@ export async function buildWebServices(settings: Settings): Promise<Services> {
       WebSocket,
       isVisible: () => document.visibilityState === 'visible',
       handOff: handOffToWorker,
+      onNetworkBack: (listener) => window.addEventListener('online', listener),
       peers: webHubPeers({ locks: navigator.locks, BroadcastChannel: globalThis.BroadcastChannel }),
     });
     return hub;

@@ -37,8 +37,12 @@ defaults
   timeout tunnel 1h
   timeout client-fin 5s
   timeout http-keep-alive 20s
-  option redispatch
+  # A connection an instance refuses is tried again at once on another one (every retry avoids the
+  # instance that failed), not after a second's turn-around on the same one. Only a connection that
+  # could not be made is retried: a request that reached an instance is never sent twice.
+  option redispatch 1
   retries 3
+  retry-on conn-failure
 
 frontend phones
   bind ${bind}:${port}
@@ -50,12 +54,15 @@ backend tarvik
   balance leastconn
   option httpchk GET /api/ping.php
   http-check expect status 200
-  # A killed instance refuses connections and is marked down within about 3 s (a connection that
-  # finds it first is retried on another). A busy one is not: in a reconnect storm the survivor's
-  # check waits in its listen queue for seconds, and taking it out would leave no instance at all.
-  # Open sockets are never cut by the balancer.
+  # A killed instance refuses connections: each one that finds it goes on to another instance at
+  # once, and after its first failed check it is checked four times a second, so it is down within
+  # about 2 s. A busy one is not taken out: in a reconnect storm the survivor's listen queue
+  # overflows, connections to it time out and its check waits for seconds, and taking it out (on
+  # three checks, or on errors seen in traffic) would leave no instance at all. The same quick
+  # checks bring a restarted instance back within half a second. Open sockets are never cut by the
+  # balancer.
   timeout check 10s
-  default-server inter 1s fall 3 rise 2
+  default-server inter 1s fastinter 250ms fall 3 rise 2
   http-response set-header ${kServedByHeader} %[srv_name]
 ${backends.map((backend) => `  server ${backend.name} 127.0.0.1:${backend.port} check`).join('\n')}
 `;

@@ -30,7 +30,10 @@ export class PhoneFleet {
   private readonly soundingListeners = new Set<SoundingListener>();
   private closing: Promise<{ logLines: number; sampleLog: string[] }> | undefined;
 
-  private constructor(private readonly processes: ChildProcess[]) {}
+  private constructor(
+    private readonly processes: ChildProcess[],
+    private readonly namespaces: string[],
+  ) {}
 
   /**
    * Starts the processes and their phones (`width` at a time in each); rejects when any phone could
@@ -55,7 +58,10 @@ export class PhoneFleet {
       child.on('error', () => undefined);
       return child;
     });
-    const fleet = new PhoneFleet(processes);
+    const fleet = new PhoneFleet(
+      processes,
+      shares.map(({ namespace }) => namespace),
+    );
     // Phones starting at once over the whole fleet: enough to start thousands in a minute, not so
     // many that the start-up crowds out what is measured after it.
     const width = Math.max(2, Math.min(25, Math.ceil(kStartingAtOnce / shares.length)));
@@ -85,6 +91,11 @@ export class PhoneFleet {
   /** The client processes' pids. */
   get pids(): (number | undefined)[] {
     return this.processes.map((child) => child.pid);
+  }
+
+  /** Tells the phones of `namespace` that their network is back, as a phone's system would. */
+  networkBack(namespace: string): void {
+    this.processes[this.namespaces.indexOf(namespace)]?.send({ type: 'network back' } satisfies ToPhones);
   }
 
   onSounding(listener: SoundingListener): () => void {

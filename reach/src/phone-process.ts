@@ -4,6 +4,8 @@ import { startPhone, type SimulatedPhone } from './phone.ts';
 /** Messages between the harness and one client process (a network namespace's share of the phones). */
 export type ToPhones =
   | { type: 'start'; serverUrl: string; township: string; first: number; count: number; width: number }
+  /** The namespace's link is back up: the phones' system tells them. */
+  | { type: 'network back' }
   | { type: 'close' };
 export type FromPhones =
   | { type: 'started'; failures: string[] }
@@ -37,6 +39,8 @@ async function start(message: Extract<ToPhones, { type: 'start' }>): Promise<voi
 process.on('message', (message: ToPhones) => {
   if (message.type === 'start') {
     void start(message);
+  } else if (message.type === 'network back') {
+    for (const phone of phones) phone.networkBack();
   } else {
     const lines = phones.flatMap((phone) => phone.log);
     for (const phone of phones) phone.close();

@@ -22,6 +22,8 @@ export interface PhoneEvents {
 export interface SimulatedPhone {
   /** Debug-log lines the app wrote (failures on its alarm path). */
   readonly log: readonly string[];
+  /** The phone's system says its network is back, as a real one's `online` event does. */
+  networkBack(): void;
   close(): void;
 }
 
@@ -68,6 +70,7 @@ export async function startPhone(
   const memory = createMemoryPlatform();
   memory.alarm.reply('deviceInfo', { manufacturer: 'Reach', brand: 'reach', model: 'netns', sdk: 34 });
   await memory.prefs.set('subscribed_townships', [township]);
+  const networkListeners: (() => void)[] = [];
   const hub = new HubPushClient({
     serverUrl,
     prefs: memory.prefs,
@@ -75,6 +78,7 @@ export async function startPhone(
     WebSocket: socketNoting((instance) => events.connected(instance)),
     isVisible: () => true,
     handOff: () => false,
+    onNetworkBack: (listener) => networkListeners.push(listener),
   });
   const services: Services = buildServices({
     // The build's own generator: the memory one repeats its sequence, which would give every phone one device id.
@@ -102,5 +106,11 @@ export async function startPhone(
     close();
     throw error;
   }
-  return { log: memory.log.lines, close };
+  return {
+    log: memory.log.lines,
+    networkBack: () => {
+      for (const listener of networkListeners) listener();
+    },
+    close,
+  };
 }

@@ -345,6 +345,8 @@ async function runScenario(deps: ScenarioDeps): Promise<ScenarioResult> {
     await sleep(options.backAfterMs);
     for (const namespace of offlineNamespaces) await network.setOnline(namespace, true);
     backAt = process.hrtime.bigint();
+    // As a phone's system announces a network that came back.
+    for (const namespace of offlineNamespaces) fleet.networkBack(namespace);
   }
   await waitUntil(() => phones.every((phone) => phone.sounding.has(alertId)), kSoundWaitMs);
   stopListening();

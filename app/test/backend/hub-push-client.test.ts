@@ -3,7 +3,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { WebSocket, WebSocketServer } from 'ws';
 import { MemoryDebugLog } from '../../src/platform/debug-log/memory.ts';
 import { MemoryPrefs, MemoryStorage } from '../../src/platform/prefs/memory.ts';
-import { HubPushClient, type HubSocket, type HubTiming } from '../../src/platform/push-client/hub.ts';
+import {
+  HubPushClient,
+  type HubSocket,
+  type HubSocketConstructor,
+  type HubTiming,
+} from '../../src/platform/push-client/hub.ts';
 import { describePushClientContract } from '../../src/platform/push-client/push-client.contract.ts';
 import { MemoryPeerNetwork, type HubPeers } from '../../src/platform/push-client/hub-peers.ts';
 import { startReferenceServer, type ReferenceServer } from './reference-server.ts';
@@ -34,6 +39,7 @@ function phone(
   serverUrl = reference.origin,
   peers?: HubPeers,
   timing: Partial<HubTiming> = {},
+  socket: HubSocketConstructor = WebSocket,
 ): Phone {
   const log = new MemoryDebugLog();
   const shown: PushMessage[] = [];
@@ -43,7 +49,7 @@ function phone(
     serverUrl,
     prefs: new MemoryPrefs(storage),
     log,
-    WebSocket,
+    WebSocket: socket,
     isVisible: () => state.visible,
     handOff: (message) => {
       if (!state.workerPresent) return false;
@@ -108,10 +114,11 @@ describe('HubPushClient against the reference hub', () => {
   });
 
   it('after a server restart reconnects and applies topic changes made while it was away', async () => {
-    const p = phone();
+    const p = phone(new MemoryStorage(), reference.origin, undefined, {}, RecordingSocket);
     await p.hub.subscribe('twp_c1');
     await p.hub.subscribe('twp_c2');
     await reference.server.close();
+    RecordingSocket.sent.length = 0;
     const changes = [p.hub.unsubscribe('twp_c1').catch(() => 'late'), p.hub.subscribe('twp_c3')];
     await reference.restart();
     await Promise.all(changes);
@@ -119,6 +126,26 @@ describe('HubPushClient against the reference hub', () => {
     await publish('twp_c2', { type: 'broadcast', title: 'kept' });
     await publish('twp_c3', { type: 'broadcast', title: 'joined' });
     await vi.waitFor(() => expect(p.shown.map((m) => m.data.title).sort()).toEqual(['joined', 'kept']));
+    // The hub kept the confirmed topic: the new connection asked only for the changes.
+    expect(RecordingSocket.sent.filter((frame) => frame.type !== 'received')).toEqual([
+      { type: 'unsubscribe', topic: 'twp_c1' },
+      { type: 'subscribe', topic: 'twp_c3' },
+    ]);
+  });
+
+  it('asks for every topic again once the hub has forgotten its token', async () => {
+    const p = phone();
+    await p.hub.subscribe('twp_g1');
+    await reference.server.db
+      .deleteFrom('push_tokens')
+      .where('token', '=', await p.hub.getToken())
+      .execute();
+    await reference.restart();
+    // Published until one arrives: only a subscription under the new token can bring it.
+    await vi.waitFor(async () => {
+      await publish('twp_g1', { type: 'broadcast', title: 'new token' });
+      expect(p.shown).not.toEqual([]);
+    });
   });
 
   it('registers afresh when the hub does not know its token, and says so', async () => {
@@ -249,11 +276,22 @@ describe('HubPushClient against a scripted hub', () => {
   });
 });
 
+/** The `ws` socket, keeping every frame a client sends. */
+class RecordingSocket extends WebSocket {
+  static readonly sent: { type: string; topic?: string }[] = [];
+  override send(data: string): void {
+    RecordingSocket.sent.push(JSON.parse(data) as never);
+    super.send(data);
+  }
+}
+
 /** A socket whose connection can die silently: closing it fires nothing, as on a dropped network. */
 class SilentSocket implements HubSocket {
   static made: SilentSocket[] = [];
   readyState = 0;
   closed = false;
+  /** When it was made, on the fake clock. */
+  readonly at = Date.now();
   readonly #listeners = new Map<string, ((event: never) => void)[]>();
   constructor(readonly url: string) {
     SilentSocket.made.push(this);
@@ -266,13 +304,13 @@ class SilentSocket implements HubSocket {
   addEventListener(type: string, listener: (event: never) => void): void {
     this.#listeners.set(type, [...(this.#listeners.get(type) ?? []), listener]);
   }
-  emit(type: 'open' | 'message', event: object = {}): void {
-    if (type === 'open') this.readyState = 1;
+  emit(type: 'open' | 'message' | 'close', event: object = {}): void {
+    this.readyState = type === 'close' ? 3 : 1;
     for (const listener of this.#listeners.get(type) ?? []) listener(event as never);
   }
 }
 
-describe('HubPushClient on a connection that goes silent', () => {
+describe('HubPushClient on a fake clock', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     SilentSocket.made = [];
@@ -281,10 +319,12 @@ describe('HubPushClient on a connection that goes silent', () => {
     vi.useRealTimers();
   });
 
-  it('gives up a connection after 75 s without a frame and opens a new one; heartbeats keep it', async () => {
+  /** A client with a stored token over silent sockets; `networkBack` plays the system's `online` event. */
+  async function fakeClockPhone(random?: () => number) {
     const storage = new MemoryStorage();
     await new MemoryPrefs(storage).set('hub_push_token', 'tok');
     const log = new MemoryDebugLog();
+    const networkBack: (() => void)[] = [];
     const hub = new HubPushClient({
       serverUrl: 'http://127.0.0.1:9',
       prefs: new MemoryPrefs(storage),
@@ -292,8 +332,24 @@ describe('HubPushClient on a connection that goes silent', () => {
       WebSocket: SilentSocket,
       isVisible: () => true,
       handOff: () => false,
+      onNetworkBack: (listener) => networkBack.push(listener),
+      ...(random && { random }),
     });
     clients.push(hub);
+    return { hub, log, networkBack: () => networkBack.forEach((listener) => listener()) };
+  }
+
+  /** Lets the client make its next socket, and answers it. */
+  async function nextSocket(): Promise<SilentSocket> {
+    const count = SilentSocket.made.length;
+    for (let i = 0; i < 700 && SilentSocket.made.length === count; i++) await vi.advanceTimersByTimeAsync(50);
+    const socket = SilentSocket.made[count];
+    if (socket === undefined) throw new Error('no new socket within 35 s');
+    return socket;
+  }
+
+  it('gives up a connection after 75 s without a frame and opens a new one; heartbeats keep it', async () => {
+    const { hub, log } = await fakeClockPhone();
     hub.onMessage(() => undefined);
     await vi.advanceTimersByTimeAsync(0);
     const first = SilentSocket.made[0]!;
@@ -311,5 +367,85 @@ describe('HubPushClient on a connection that goes silent', () => {
     expect(log.lines).toContain('push hub: no frame for 75 s, reconnecting');
     await vi.advanceTimersByTimeAsync(1_000);
     expect(SilentSocket.made).toHaveLength(2);
+  });
+
+  // After an open connection is lost: a wait of up to 1 s, then up to 2, 4, … 30 s while attempts
+  // fail, each anywhere from 0.1 s to its bound; a connection that opens starts the series again.
+  it.each([
+    { random: 0, waits: [100, 100, 100, 100, 100, 100, 100, 100] },
+    { random: 0.5, waits: [550, 1050, 2050, 4050, 8050, 15_050, 15_050, 550] },
+    { random: 0.75, waits: [775, 1525, 3025, 6025, 12_025, 22_525, 22_525, 775] },
+  ])('reconnects after jittered waits with a random of $random', async ({ random, waits }) => {
+    const { hub } = await fakeClockPhone(() => random);
+    hub.onMessage(() => undefined);
+    let socket = await nextSocket();
+    socket.emit('open');
+    const seen: number[] = [];
+    for (let attempt = 0; attempt < waits.length; attempt++) {
+      const lostAt = Date.now();
+      socket.emit('close', { code: 1006 });
+      socket = await nextSocket();
+      seen.push(socket.at - lostAt);
+      // The seventh attempt gets through; the next loss starts from the first bound again.
+      if (attempt === 6) socket.emit('open');
+    }
+    expect(seen).toEqual(waits);
+  });
+
+  it('replaces a connection that went silent as soon as the network is back, and only once', async () => {
+    const { hub, log, networkBack } = await fakeClockPhone();
+    const shown: PushMessage[] = [];
+    hub.onMessage((message) => shown.push(message));
+    const stale = await nextSocket();
+    stale.emit('open');
+    await vi.advanceTimersByTimeAsync(10_000);
+
+    networkBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stale.closed).toBe(true);
+    expect(log.lines).toContain('push hub: network back, reconnecting');
+    const fresh = SilentSocket.made[1];
+    expect(fresh?.at).toBe(Date.now());
+    fresh?.emit('open');
+    fresh?.emit('message', {
+      data: JSON.stringify({ type: 'message', message: { messageId: 'm-9', data: { type: 'test_siren' } } }),
+    });
+    expect(shown.map((message) => message.messageId)).toEqual(['m-9']);
+
+    // The old connection's late close is not a loss of the new one.
+    stale.emit('close', { code: 1006 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(SilentSocket.made).toHaveLength(2);
+  });
+
+  it('cuts a reconnect wait short when the network is back', async () => {
+    const { hub, networkBack } = await fakeClockPhone(() => 0.75);
+    hub.onMessage(() => undefined);
+    // Five failed attempts: the next one is 12 s away.
+    for (let i = 0; i < 5; i++) (await nextSocket()).emit('close', { code: 1006 });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(SilentSocket.made).toHaveLength(5);
+
+    networkBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(SilentSocket.made).toHaveLength(6);
+    // The new attempt failing starts the waits from the first bound again.
+    const lostAt = Date.now();
+    SilentSocket.made[5]?.emit('close', { code: 1006 });
+    expect((await nextSocket()).at - lostAt).toBe(775);
+  });
+
+  it('does nothing on a network signal before it connects or after it is closed', async () => {
+    const { hub, networkBack } = await fakeClockPhone();
+    networkBack();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(SilentSocket.made).toHaveLength(0);
+
+    hub.onMessage(() => undefined);
+    (await nextSocket()).emit('open');
+    hub.close();
+    networkBack();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(SilentSocket.made).toHaveLength(1);
   });
 });

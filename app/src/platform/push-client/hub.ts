@@ -45,12 +45,25 @@ export interface HubPushClientOptions {
    * connects, and it passes on what it hears. Absent: this page is the only one.
    */
   peers?: HubPeers;
+  /**
+   * Registers a listener for the system saying the network is back (the browser's and web view's
+   * `online` event). A connection made before it may be dead without a word, or a reconnect may
+   * be waiting out its backoff: either is replaced by a fresh connection at once. Absent: the
+   * client notices only by its silence timer.
+   */
+  onNetworkBack?: (listener: () => void) => void;
   /** Only tests shorten these. */
   timing?: Partial<HubTiming>;
+  /** Spreads the reconnects (a number in [0, 1)); only tests replace it. */
+  random?: () => number;
 }
 
 export interface HubTiming {
-  /** First reconnect delay; it doubles on every failed attempt up to `reconnectMaxMs`. */
+  /**
+   * A lost connection is retried after a random wait of up to this long; the bound doubles on every
+   * failed attempt up to `reconnectMaxMs`. Random, so that the phones of an instance that went away
+   * do not all arrive at another one in the same instant.
+   */
   reconnectFirstMs: number;
   reconnectMaxMs: number;
   /** How long a subscribe or unsubscribe waits for the hub's confirmation. */
@@ -66,6 +79,8 @@ const kDefaultTiming: HubTiming = {
   // One heartbeat may be late or lost; two in a row and a bit more is a dead connection.
   silenceMs: 2 * kHubHeartbeatMs + 15_000,
 };
+/** The shortest reconnect wait, as a share of `reconnectFirstMs`: a failing server is never retried in a loop. */
+const kReconnectFloor = 0.1;
 const kTokenKey = 'hub_push_token';
 const kRegisterTimeoutMs = 15_000;
 const kOpen = 1;
@@ -89,6 +104,12 @@ export class HubPushClient implements PushClient {
   readonly #topics = new Set<string>();
   /** Left while disconnected: the hub keeps topics across reconnects, so these are sent on the next open. */
   readonly #dropped = new Set<string>();
+  /**
+   * Topics the hub confirmed for this token since they were last asked for. It keeps them across
+   * reconnects, so a new connection asks only for the others: a crowd reconnecting to one instance
+   * does not rewrite every subscription it already holds.
+   */
+  readonly #held = new Set<string>();
   readonly #waiters = new Map<string, Waiter[]>();
   readonly #seen = new Set<string>();
   readonly #messageListeners: PushListener[] = [];
@@ -101,7 +122,8 @@ export class HubPushClient implements PushClient {
   #token: Promise<string> | undefined;
   #socket: HubSocket | undefined;
   #connecting = false;
-  #reconnectDelay: number;
+  /** Attempts since the last connection that opened: each doubles the longest wait before the next. */
+  #failedAttempts = 0;
   #reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   #silenceTimer: ReturnType<typeof setTimeout> | undefined;
   #closed = false;
@@ -112,7 +134,6 @@ export class HubPushClient implements PushClient {
   constructor(options: HubPushClientOptions) {
     this.#options = options;
     this.#timing = { ...kDefaultTiming, ...options.timing };
-    this.#reconnectDelay = this.#timing.reconnectFirstMs;
     const { peers } = options;
     this.#holding = peers === undefined;
     if (peers === undefined) {
@@ -121,6 +142,7 @@ export class HubPushClient implements PushClient {
       peers.onNote((note) => this.#onNote(note));
       this.#giveUpClaim = peers.claim(() => this.#take());
     }
+    options.onNetworkBack?.(() => this.#onNetworkBack());
   }
 
   /** The hub needs no permission; notification permission is the notifier's to ask. */
@@ -131,12 +153,14 @@ export class HubPushClient implements PushClient {
   subscribe(topic: string): Promise<void> {
     this.#topics.add(topic);
     this.#dropped.delete(topic);
+    this.#held.delete(topic);
     return this.#confirmed('subscribe', topic);
   }
 
   unsubscribe(topic: string): Promise<void> {
     this.#topics.delete(topic);
     this.#dropped.add(topic);
+    this.#held.delete(topic);
     return this.#confirmed('unsubscribe', topic);
   }
 
@@ -298,10 +322,10 @@ export class HubPushClient implements PushClient {
     const socket = new this.#options.WebSocket(`${base}${kPushHubPath}?token=${encodeURIComponent(token)}`);
     this.#socket = socket;
     socket.addEventListener('open', () => {
-      this.#reconnectDelay = this.#timing.reconnectFirstMs;
+      this.#failedAttempts = 0;
       this.#expectFrame(socket);
       for (const topic of this.#dropped) this.#send({ type: 'unsubscribe', topic });
-      for (const topic of this.#topics) this.#send({ type: 'subscribe', topic });
+      for (const topic of this.#topics) if (!this.#held.has(topic)) this.#send({ type: 'subscribe', topic });
     });
     // A failed connection also closes, and the close event handles it; heard here so that no
     // socket implementation treats the error as unhandled.
@@ -321,8 +345,7 @@ export class HubPushClient implements PushClient {
         // Locks, an older build). Take it back, but only after the longest wait, so the two do not
         // fight over it.
         this.#options.log.line('push hub: connection taken over by another page');
-        this.#reconnectDelay = this.#timing.reconnectMaxMs;
-        this.#retryLater();
+        this.#retryLater(this.#timing.reconnectMaxMs);
       } else {
         this.#retryLater();
       }
@@ -346,6 +369,8 @@ export class HubPushClient implements PushClient {
 
   /** The hub forgot this device: register afresh and tell the app, which registers the new token. */
   async #replaceToken(): Promise<void> {
+    // A new token holds no topics: every one is asked for again.
+    this.#held.clear();
     try {
       await this.#options.prefs.remove(kTokenKey);
       this.#token = this.#register();
@@ -358,14 +383,39 @@ export class HubPushClient implements PushClient {
     this.#retryLater();
   }
 
-  #retryLater(): void {
+  /**
+   * The network is back: a socket from before may be dead without a close (its packets went
+   * nowhere, and TCP retries on a backoff of its own), and a waiting reconnect may be seconds away.
+   * Both are replaced by a connection made now; the hub resends what is unconfirmed on it.
+   */
+  #onNetworkBack(): void {
+    if (this.#closed || !this.#holding || this.#connecting) return;
+    const socket = this.#socket;
+    if (socket === undefined && this.#reconnectTimer === undefined) return;
+    this.#options.log.line('push hub: network back, reconnecting');
+    this.#socket = undefined;
+    clearTimeout(this.#silenceTimer);
+    socket?.close();
+    this.#failedAttempts = 0;
+    this.#connect();
+  }
+
+  /** After `delay`, or else a jittered wait for the next attempt. */
+  #retryLater(delay?: number): void {
     if (this.#closed || this.#reconnectTimer !== undefined) return;
-    const delay = this.#reconnectDelay;
-    this.#reconnectDelay = Math.min(delay * 2, this.#timing.reconnectMaxMs);
     this.#reconnectTimer = setTimeout(() => {
       this.#reconnectTimer = undefined;
       this.#connect();
-    }, delay);
+    }, delay ?? this.#jitteredDelay());
+  }
+
+  /** Full jitter: anywhere between a small floor and the attempt's bound, so a crowd spreads out. */
+  #jitteredDelay(): number {
+    const { reconnectFirstMs, reconnectMaxMs } = this.#timing;
+    const bound = Math.min(reconnectMaxMs, reconnectFirstMs * 2 ** this.#failedAttempts);
+    this.#failedAttempts += 1;
+    const floor = reconnectFirstMs * kReconnectFloor;
+    return floor + (this.#options.random ?? Math.random)() * Math.max(0, bound - floor);
   }
 
   #onFrame(text: string): void {
@@ -380,6 +430,7 @@ export class HubPushClient implements PushClient {
       case 'subscribed':
       case 'unsubscribed':
         if (frame.type === 'unsubscribed') this.#dropped.delete(frame.topic);
+        else if (this.#topics.has(frame.topic)) this.#held.add(frame.topic);
         this.#resolveWaiters(`${frame.type}:${frame.topic}`);
         this.#options.peers?.post({ kind: 'confirmed', key: `${frame.type}:${frame.topic}` });
         break;
