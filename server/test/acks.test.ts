@@ -75,6 +75,25 @@ describe.each(kBackends)('delivery acknowledgements (%s)', (backend) => {
     });
   });
 
+  it('counts one identity once per alert, whatever fresh device ids it registers under', async () => {
+    await published('al_id1');
+    const phone = await newPhone(t.base);
+    const answers = [];
+    for (const deviceId of ['aa'.repeat(16), 'bb'.repeat(16), 'cc'.repeat(16)]) {
+      await register(t, { ...phone, deviceId }, { townships: ['monywa'] });
+      answers.push(
+        (await callApi(t.base, 'alert_ack.php', { acks: [ack('al_id1')], device }, phone.idToken)).body,
+      );
+    }
+    expect(answers.map((answer) => answer.stored)).toEqual([1, 0, 0]);
+    const rows = await t.server.db
+      .selectFrom('acks')
+      .select('device_key')
+      .where('alert_id', '=', 'al_id1')
+      .execute();
+    expect(rows).toEqual([{ device_key: `d:${'aa'.repeat(16)}` }]);
+  });
+
   it('counts each pair once when overlapping batches arrive at the same moment', async () => {
     await published('al_c1', 'al_c2', 'al_c3', 'al_c4');
     const phone = await newPhone(t.base);

@@ -73,6 +73,32 @@ export async function watchingSince(db: Db, uid: string, township: string): Prom
   return row?.since ?? undefined;
 }
 
+/** Rows per statement of identities: well under SQLite's bound-parameter limit. */
+const kUidsPerQuery = 500;
+
+/**
+ * When each of these identities began watching each of these townships, keyed `uid` + "\n" +
+ * township; null for rows older than the time column. Pairs not watched are absent.
+ */
+export async function watchStarts(
+  db: Db,
+  uids: string[],
+  townships: string[],
+): Promise<Map<string, number | null>> {
+  const starts = new Map<string, number | null>();
+  if (townships.length === 0) return starts;
+  for (let i = 0; i < uids.length; i += kUidsPerQuery) {
+    const rows = await db
+      .selectFrom('registration_townships')
+      .select(['uid', 'township', 'since'])
+      .where('uid', 'in', uids.slice(i, i + kUidsPerQuery))
+      .where('township', 'in', townships)
+      .execute();
+    for (const row of rows) starts.set(`${row.uid}\n${row.township}`, row.since);
+  }
+  return starts;
+}
+
 /** Push tokens of trusted, unbanned phones that watch the township and keep the report siren on. */
 export async function reportSirenTokens(db: Db, township: string, exceptUid: string): Promise<string[]> {
   const rows = await db
