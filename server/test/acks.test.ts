@@ -245,6 +245,23 @@ describe.each(kBackends)('delivery acknowledgements (%s)', (backend) => {
     expect(stray).toEqual([{ alert_id: 'al_never_published' }]);
   });
 
+  it('counts an alert once it is published, though an acknowledgement came before it', async () => {
+    const early = await newPhone(t.base);
+    await register(t, early, { townships: ['monywa'] });
+    await callApi(t.base, 'alert_ack.php', { acks: [ack('al_later')], device }, early.idToken);
+    await published('al_later');
+    const phone = await newPhone(t.base);
+    await register(t, phone, { townships: ['monywa'] });
+    await callApi(t.base, 'alert_ack.php', { acks: [ack('al_later')], device }, phone.idToken);
+    const stray = await t.server.db
+      .selectFrom('stray_acks')
+      .select('uid')
+      .where('alert_id', '=', 'al_later')
+      .execute();
+    expect(stray).toEqual([{ uid: early.uid }]);
+    expect(await countedFor(phone.uid)).toEqual(['al_later']);
+  });
+
   it('stores every honest acknowledgement while bad ones arrive in the same second', async () => {
     await published('al_busy');
     const phones = await Promise.all(Array.from({ length: 40 }, () => newPhone(t.base)));

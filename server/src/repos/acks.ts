@@ -1,5 +1,6 @@
 import { CompiledQuery, sql, type Insertable } from 'kysely';
 import type { DatabaseConfig } from '../config.ts';
+import { prepared } from '../db/connect.ts';
 import type { AcksTable, Db } from '../db/schema.ts';
 
 type AckRow = Insertable<AcksTable>;
@@ -59,19 +60,28 @@ async function insertSqlite(db: Db, table: AckTable, rows: AckRow[]): Promise<Ac
   return inserted;
 }
 
+/** PostgreSQL statement text by table: one fixed text whatever the row count, prepared once per connection. */
+const kPostgresInserts = new Map<AckTable, string>();
+
 /**
  * PostgreSQL: the whole batch as one array per column, so the statement text stays the same and
  * small whatever the row count, and the batch costs one round trip.
  */
 async function insertPostgres(db: Db, table: AckTable, rows: AckRow[]): Promise<AckKey[]> {
-  const arrays = kColumns.map(
-    ([column, type]) => sql`${sql.val(rows.map((row) => row[column]))}::${sql.raw(type)}[]`,
-  );
-  const result = await sql<AckKey>`insert into ${sql.table(table)} (${kColumnList})
-    select * from unnest(${sql.join(arrays)})
-    on conflict do nothing
-    returning alert_id, device_key`.execute(db);
-  return result.rows;
+  let text = kPostgresInserts.get(table);
+  if (text === undefined) {
+    const arrays = kColumns.map(([, type], i) => sql`${sql.raw(`$${i + 1}`)}::${sql.raw(type)}[]`);
+    text = prepared(
+      sql`insert into ${sql.table(table)} (${kColumnList})
+        select * from unnest(${sql.join(arrays)})
+        on conflict do nothing
+        returning alert_id, device_key`.compile(db).sql,
+    );
+    kPostgresInserts.set(table, text);
+  }
+  const parameters = kColumns.map(([column]) => rows.map((row) => row[column]));
+  const query: CompiledQuery<AckKey> = CompiledQuery.raw(text, parameters);
+  return (await db.executeQuery(query)).rows;
 }
 
 /**

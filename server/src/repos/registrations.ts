@@ -1,4 +1,7 @@
+import type { DatabaseConfig } from '../config.ts';
+import { prepared } from '../db/connect.ts';
 import type { Db } from '../db/schema.ts';
+import { rowsForUids } from './for-uids.ts';
 import type { PushTarget } from '../push/push-gateway.ts';
 import { kBroadcastTopic, kModFeedTopic, kTownshipTopicPrefix } from '@tarvik/contract';
 
@@ -73,8 +76,9 @@ export async function watchingSince(db: Db, uid: string, township: string): Prom
   return row?.since ?? undefined;
 }
 
-/** Rows per statement of identities: well under SQLite's bound-parameter limit. */
-const kUidsPerQuery = 500;
+/** On PostgreSQL one fixed, prepared statement for any number of identities and townships. */
+const kWatchStartsPostgres = prepared(`select uid, township, since from registration_townships
+  where uid = any($1::text[]) and township = any($2::text[])`);
 
 /**
  * When each of these identities began watching each of these townships, keyed `uid` + "\n" +
@@ -82,19 +86,28 @@ const kUidsPerQuery = 500;
  */
 export async function watchStarts(
   db: Db,
+  kind: DatabaseConfig['kind'],
   uids: string[],
   townships: string[],
 ): Promise<Map<string, number | null>> {
   const starts = new Map<string, number | null>();
   if (townships.length === 0) return starts;
-  for (let i = 0; i < uids.length; i += kUidsPerQuery) {
-    const rows = await db
-      .selectFrom('registration_townships')
-      .select(['uid', 'township', 'since'])
-      .where('uid', 'in', uids.slice(i, i + kUidsPerQuery))
-      .where('township', 'in', townships)
-      .execute();
-    for (const row of rows) starts.set(`${row.uid}\n${row.township}`, row.since);
+  const rows = await rowsForUids(
+    db,
+    kind,
+    uids,
+    kWatchStartsPostgres,
+    (chunk) =>
+      db
+        .selectFrom('registration_townships')
+        .select(['uid', 'township', 'since'])
+        .where('uid', 'in', chunk)
+        .where('township', 'in', townships)
+        .execute(),
+    [townships],
+  );
+  for (const row of rows) {
+    starts.set(`${row.uid}\n${row.township}`, row.since);
   }
   return starts;
 }

@@ -3,12 +3,13 @@ import type { Insertable } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { DatabaseConfig } from '../config.ts';
 import type { AcksTable, Db } from '../db/schema.ts';
-import { insertAcks, publishedMessages, type PublishedMessage } from '../repos/acks.ts';
+import { insertAcks, type PublishedMessage } from '../repos/acks.ts';
 import { watchStarts } from '../repos/registrations.ts';
 import { kSeenResolutionMs } from '../identity/authenticator.ts';
 import { ensureUsers, touchUsers, type UserRow } from '../repos/users.ts';
 import type { Logger } from '../logger.ts';
 import { KeyedBudget, type Budget } from '../token-bucket.ts';
+import { PublishedCache } from './published-cache.ts';
 
 type AckRow = Insertable<AcksTable>;
 /** A row before the server knows whether the message was sent to its identity. */
@@ -16,6 +17,7 @@ type UnjudgedRow = Omit<AckRow, 'counted'>;
 
 interface Waiting {
   uid: string;
+  alertIds: string[];
   /** The request's rows by their (alert, device) key, once the identity's row tells the device. */
   rowsFor(user: UserRow): Map<string, UnjudgedRow>;
   /** The calling address, whose budget pays for stray acknowledgements. */
@@ -69,6 +71,7 @@ export class AckService {
    * filled the disk at megabytes a second, and with it went the alarms' own writes.
    */
   private readonly strays: KeyedBudget;
+  private readonly published = new PublishedCache();
 
   constructor(
     private readonly db: Db,
@@ -111,7 +114,7 @@ export class AckService {
       return rows;
     };
     return new Promise<number>((resolve, reject) => {
-      this.waiting.push({ uid, rowsFor, address, resolve, reject });
+      this.waiting.push({ uid, alertIds: acks.map((ack) => ack.alertId), rowsFor, address, resolve, reject });
       if (this.writers < this.maxWriters) void this.write();
     });
   }
@@ -127,7 +130,17 @@ export class AckService {
       try {
         // Group commit: no request hears `ok` before its group's rows are committed.
         const { owner, inserted, users } = await this.inGroup(async (trx) => {
-          const users = await ensureUsers(trx, [...new Set(batch.map((request) => request.uid))], now);
+          const uids = [...new Set(batch.map((request) => request.uid))];
+          // Which messages were published comes from the cache, mostly: the identities' rows and
+          // their watch starts are then read side by side (on PostgreSQL, on two connections).
+          const published = await this.published.find(trx, [
+            ...new Set(batch.flatMap((request) => request.alertIds)),
+          ]);
+          const townships = new Set([...published.values()].flatMap((message) => message.township ?? []));
+          const [users, starts] = await Promise.all([
+            ensureUsers(trx, this.kind, uids, now),
+            watchStarts(trx, this.kind, uids, [...townships]),
+          ]);
           // The first request in the batch to carry a pair owns it; a repeat in a later request counts as old.
           const owner = new Map<string, Waiting>();
           const rowByKey = new Map<string, UnjudgedRow>();
@@ -143,9 +156,6 @@ export class AckService {
           // Keys in one order in every write, so concurrent writes of the same pairs cannot deadlock.
           const rows = [...rowByKey.keys()].sort().flatMap((key) => rowByKey.get(key) ?? []);
           // Acknowledgements of alert ids never published are kept apart, out of the delivery figures.
-          const published = await publishedMessages(trx, [...new Set(rows.map((row) => row.alert_id))]);
-          const townships = new Set([...published.values()].flatMap((message) => message.township ?? []));
-          const starts = await watchStarts(trx, [...users.keys()], [...townships]);
           const known: AckRow[] = [];
           const stray: AckRow[] = [];
           for (const row of rows) {
