@@ -7,8 +7,8 @@ export const kUidsPerQuery = 500;
 
 /**
  * Rows for many identities at once. PostgreSQL: `postgresText`, a fixed prepared statement taking
- * the uids as one array (`$1`, then `more`), so any number costs one parse per connection. SQLite:
- * `sqliteChunk` over the uids in chunks.
+ * the uids as one array (`$1`), so any number costs one parse per connection. SQLite: `sqliteChunk`
+ * over the uids in chunks.
  */
 export async function rowsForUids<Row>(
   db: Db,
@@ -16,10 +16,9 @@ export async function rowsForUids<Row>(
   uids: string[],
   postgresText: string,
   sqliteChunk: (chunk: string[]) => Promise<Row[]>,
-  more: unknown[] = [],
 ): Promise<Row[]> {
   if (kind === 'postgres') {
-    const query: CompiledQuery<Row> = CompiledQuery.raw(postgresText, [uids, ...more]);
+    const query: CompiledQuery<Row> = CompiledQuery.raw(postgresText, [uids]);
     return (await db.executeQuery(query)).rows;
   }
   const rows: Row[] = [];

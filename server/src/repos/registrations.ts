@@ -76,9 +76,10 @@ export async function watchingSince(db: Db, uid: string, township: string): Prom
   return row?.since ?? undefined;
 }
 
-/** On PostgreSQL one fixed, prepared statement for any number of identities and townships. */
-const kWatchStartsPostgres = prepared(`select uid, township, since from registration_townships
-  where uid = any($1::text[]) and township = any($2::text[])`);
+/** On PostgreSQL one fixed, prepared statement for any number of identities. */
+const kWatchedByUidPostgres = prepared(
+  'select uid, township, since from registration_townships where uid = any($1::text[])',
+);
 
 /**
  * When each of these identities began watching each of these townships, keyed `uid` + "\n" +
@@ -92,23 +93,17 @@ export async function watchStarts(
 ): Promise<Map<string, number | null>> {
   const starts = new Map<string, number | null>();
   if (townships.length === 0) return starts;
-  const rows = await rowsForUids(
-    db,
-    kind,
-    uids,
-    kWatchStartsPostgres,
-    (chunk) =>
-      db
-        .selectFrom('registration_townships')
-        .select(['uid', 'township', 'since'])
-        .where('uid', 'in', chunk)
-        .where('township', 'in', townships)
-        .execute(),
-    [townships],
+  // Looked up by identity alone, through the primary key: asked for the township as well, SQLite
+  // walks the township's index, which holds every one of its watchers.
+  const rows = await rowsForUids(db, kind, uids, kWatchedByUidPostgres, (chunk) =>
+    db
+      .selectFrom('registration_townships')
+      .select(['uid', 'township', 'since'])
+      .where('uid', 'in', chunk)
+      .execute(),
   );
-  for (const row of rows) {
-    starts.set(`${row.uid}\n${row.township}`, row.since);
-  }
+  const wanted = new Set(townships);
+  for (const row of rows) if (wanted.has(row.township)) starts.set(`${row.uid}\n${row.township}`, row.since);
   return starts;
 }
 
