@@ -154,6 +154,7 @@ async function seed(config: ServerConfig, now: number): Promise<void> {
         manufacturer: pick(kMakers),
         model: 'bench',
         sdk: 33,
+        counted: 1,
       }));
       await insertAll(db, 'acks', rows);
       acks += rows.length;

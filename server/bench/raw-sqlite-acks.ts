@@ -12,7 +12,7 @@ export const kRawRowsPerTransaction = 500;
 /**
  * The yardstick for acknowledgement ingestion on SQLite: the same rows written straight into the
  * server's own `acks` table (its migrations, its settings) with better-sqlite3, one prepared
- * statement, 500 rows per transaction, the same (alert, device) pairs as the load. No HTTP, no JSON,
+ * statement, 500 rows per transaction, the same (alert, device) pairs as the load, each device its own identity. No HTTP, no JSON,
  * no identity, no checks: the floor of the storage work alone.
  */
 export async function rawSqliteAcksPerSecond(
@@ -35,8 +35,8 @@ export async function rawSqliteAcksPerSecond(
       sqlite.pragma(pragma);
     const insert =
       sqlite.prepare(`insert into acks (alert_id, device_key, uid, township, fg, siren, acked_at_s,
-      received_at, manufacturer, model, sdk) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-      on conflict (alert_id, device_key) do nothing`);
+      received_at, manufacturer, model, sdk, counted) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)
+      on conflict do nothing`);
     const now = Date.now();
     const writeBatch = sqlite.transaction((from: number) => {
       for (let i = from; i < Math.min(rows, from + kRawRowsPerTransaction); i++) {
@@ -44,7 +44,8 @@ export async function rawSqliteAcksPerSecond(
         insert.run(
           alertId,
           deviceKey,
-          'uid_bench',
+          // One identity per phone, as the load has: the table holds each (alert, identity) once too.
+          `uid_${deviceKey}`,
           'monywa',
           1,
           1,

@@ -75,6 +75,25 @@ describe.each(kBackends)('delivery acknowledgements (%s)', (backend) => {
     });
   });
 
+  it('counts one identity once per alert, whatever fresh device ids it registers under', async () => {
+    await published('al_id1');
+    const phone = await newPhone(t.base);
+    const answers = [];
+    for (const deviceId of ['aa'.repeat(16), 'bb'.repeat(16), 'cc'.repeat(16)]) {
+      await register(t, { ...phone, deviceId }, { townships: ['monywa'] });
+      answers.push(
+        (await callApi(t.base, 'alert_ack.php', { acks: [ack('al_id1')], device }, phone.idToken)).body,
+      );
+    }
+    expect(answers.map((answer) => answer.stored)).toEqual([1, 0, 0]);
+    const rows = await t.server.db
+      .selectFrom('acks')
+      .select('device_key')
+      .where('alert_id', '=', 'al_id1')
+      .execute();
+    expect(rows).toEqual([{ device_key: `d:${'aa'.repeat(16)}` }]);
+  });
+
   it('counts each pair once when overlapping batches arrive at the same moment', async () => {
     await published('al_c1', 'al_c2', 'al_c3', 'al_c4');
     const phone = await newPhone(t.base);
@@ -224,6 +243,23 @@ describe.each(kBackends)('delivery acknowledgements (%s)', (backend) => {
       .where('uid', '=', phone.uid)
       .execute();
     expect(stray).toEqual([{ alert_id: 'al_never_published' }]);
+  });
+
+  it('counts an alert once it is published, though an acknowledgement came before it', async () => {
+    const early = await newPhone(t.base);
+    await register(t, early, { townships: ['monywa'] });
+    await callApi(t.base, 'alert_ack.php', { acks: [ack('al_later')], device }, early.idToken);
+    await published('al_later');
+    const phone = await newPhone(t.base);
+    await register(t, phone, { townships: ['monywa'] });
+    await callApi(t.base, 'alert_ack.php', { acks: [ack('al_later')], device }, phone.idToken);
+    const stray = await t.server.db
+      .selectFrom('stray_acks')
+      .select('uid')
+      .where('alert_id', '=', 'al_later')
+      .execute();
+    expect(stray).toEqual([{ uid: early.uid }]);
+    expect(await countedFor(phone.uid)).toEqual(['al_later']);
   });
 
   it('stores every honest acknowledgement while bad ones arrive in the same second', async () => {

@@ -20,6 +20,7 @@ describe.each(kBackends)('admin_overview.php and stats.php on a prepared network
   let alarmAt: number;
   /** Seconds, as answered. */
   let sirenAt: number;
+  let earAt: number;
   const phones: Phone[] = [];
   const tokens: string[] = [];
   const hubs: HubClient[] = [];
@@ -37,7 +38,7 @@ describe.each(kBackends)('admin_overview.php and stats.php on a prepared network
     return token;
   };
   /** The phone's acknowledgement as it reaches the server now; its own clock is an hour off, which must not matter. */
-  const ack = async (phone: Phone, id: string, manufacturer: string, via?: 'hub' | 'fcm') => {
+  const ack = async (phone: Phone, id: string, manufacturer: string, via?: 'hub' | 'fcm', stored = 1) => {
     const at = Math.floor(t.clock.now() / 1000) - 3600;
     const answer = await callApi(
       t.base,
@@ -50,7 +51,7 @@ describe.each(kBackends)('admin_overview.php and stats.php on a prepared network
       },
       phone.idToken,
     );
-    expect(answer.body.stored).toBe(1);
+    expect(answer.body.stored).toBe(stored);
   };
 
   beforeAll(async () => {
@@ -80,7 +81,8 @@ describe.each(kBackends)('admin_overview.php and stats.php on a prepared network
     alertId = report.body.alertId as string;
     // Watching only since after the alarm: not among those it should have reached.
     t.clock.advance(kSecond);
-    await registerPhone(await newPhone(t.base), ['monywa'], 50);
+    const lateWatcher = await newPhone(t.base);
+    await registerPhone(lateWatcher, ['monywa'], 50);
 
     // Receipts 2, 2, 2, 8, 8, 30 and 90 s after the publish; three phones never answer. Three of
     // those that answered hold both delivery paths and say which came first.
@@ -97,6 +99,11 @@ describe.each(kBackends)('admin_overview.php and stats.php on a prepared network
       t.clock.advance(alarmAt + seconds * kSecond - t.clock.now());
       await ack(phones[i]!, alertId, make, via);
     }
+    // Stored, but not counted: the alarm was never sent to it.
+    await ack(lateWatcher, alertId, 'Xiaomi', 'hub');
+    // The same identity under a fresh device id is still one phone: not stored again.
+    await registerPhone({ ...phones[0]!, deviceId: 'fe'.repeat(16) }, ['monywa', 'kalay'], 50);
+    await ack(phones[0]!, alertId, 'samsung', 'fcm', 0);
 
     // Two phones on the broadcast topic get the test siren; both answer.
     for (const token of tokens.slice(1, 3)) {
@@ -116,6 +123,11 @@ describe.each(kBackends)('admin_overview.php and stats.php on a prepared network
     }
     await ack(phones[0]!, testSirenId, 'Xiaomi');
     await ack(phones[1]!, testSirenId, '');
+    // An identity made after the test siren went out was not rung by it.
+    t.clock.advance(kSecond);
+    await ack(await newPhone(t.base), testSirenId, 'Xiaomi');
+
+    earAt = Math.floor(t.clock.now() / 1000);
 
     await callApi(
       t.base,
@@ -251,7 +263,7 @@ describe.each(kBackends)('admin_overview.php and stats.php on a prepared network
         region: 'စစ်ကိုင်းတိုင်း',
         aircraft: 'jet',
         action: 'takeoff',
-        at: sirenAt,
+        at: earAt,
       },
     ]);
   });

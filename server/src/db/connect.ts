@@ -1,9 +1,21 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type PostgresCursor,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
+import { LruCache } from '../lru-cache.ts';
 import type { Database, Db } from './schema.ts';
 
 export interface OpenDatabase {
@@ -20,20 +32,70 @@ const kCachedStatements = 200;
  * prepared ones (the oldest used leaves first).
  */
 function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement>();
+  const cache = new LruCache<string, SqliteStatement>(kCachedStatements);
   return {
     close: () => sqlite.close(),
     prepare(sql) {
       let statement = cache.get(sql);
       if (statement === undefined) {
         statement = sqlite.prepare(sql);
-        if (cache.size >= kCachedStatements) cache.delete(cache.keys().next().value ?? '');
-      } else {
-        cache.delete(sql);
+        cache.set(sql, statement);
       }
-      cache.set(sql, statement);
       return statement;
     },
+  };
+}
+
+const kPreparedMarker = '/* prepared */ ';
+
+/**
+ * Marks a statement whose text never changes and that runs all day (the acknowledgements' insert):
+ * on PostgreSQL each connection parses and plans it once, not on every call. Only fixed texts: each
+ * distinct text stays prepared on every connection for its life.
+ */
+export function prepared(text: string): string {
+  return kPreparedMarker + text;
+}
+
+/** Statement names by text; the marked texts are a fixed few. */
+const kStatementNames = new Map<string, string>();
+
+function statementName(text: string): string {
+  let name = kStatementNames.get(text);
+  if (name === undefined) {
+    name = `p_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
+    kStatementNames.set(text, name);
+  }
+  return name;
+}
+
+/** A pooled connection that runs marked statements as named (prepared) ones. */
+class PreparingClient implements PostgresPoolClient {
+  constructor(private readonly client: pg.PoolClient) {}
+
+  query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
+  query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+  query<R>(
+    sqlOrCursor: string | PostgresCursor<R>,
+    parameters: ReadonlyArray<unknown> = [],
+  ): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+    if (typeof sqlOrCursor !== 'string') return sqlOrCursor;
+    const values = [...parameters];
+    const result = sqlOrCursor.startsWith(kPreparedMarker)
+      ? this.client.query({ name: statementName(sqlOrCursor), text: sqlOrCursor, values })
+      : this.client.query(sqlOrCursor, values);
+    return result as unknown as Promise<PostgresQueryResult<R>>;
+  }
+
+  release(destroy?: boolean): void {
+    this.client.release(destroy);
+  }
+}
+
+function preparingPool(pool: pg.Pool): PostgresPool {
+  return {
+    connect: async () => new PreparingClient(await pool.connect()),
+    end: () => pool.end(),
   };
 }
 
@@ -67,6 +129,6 @@ export function openDatabase(
   types.setTypeParser(kInt8Oid, 'text', Number);
   const pool = new pg.Pool({ connectionString: config.url, max: 10, types });
   pool.on('error', onIdleError);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
   return { db, kind: 'postgres', close: () => db.destroy() };
 }

@@ -414,13 +414,65 @@ const kMigrations: Record<string, Migration> = {
       }
     },
   },
+  '0009_ack_identity': {
+    async up(db: Kysely<unknown>) {
+      for (const table of ['acks', 'stray_acks']) {
+        // One identity counts once per alert, whatever device ids it registered under: keep its
+        // earliest acknowledgement (the lowest device key among equals) before the index holds it to that.
+        await sql`delete from ${sql.table(table)} where exists (
+          select 1 from ${sql.table(table)} as e
+          where e.alert_id = ${sql.ref(`${table}.alert_id`)} and e.uid = ${sql.ref(`${table}.uid`)}
+            and (e.received_at < ${sql.ref(`${table}.received_at`)}
+              or (e.received_at = ${sql.ref(`${table}.received_at`)} and e.device_key < ${sql.ref(`${table}.device_key`)})))`.execute(
+          db,
+        );
+        await db.schema
+          .createIndex(`${table}_alert_uid`)
+          .unique()
+          .on(table)
+          .columns(['alert_id', 'uid'])
+          .execute();
+        // 1 when the identity was among those the message was sent to when it went out; only those
+        // count in the delivery figures. Earlier rows were counted before the rule and keep counting.
+        await db.schema
+          .alterTable(table)
+          .addColumn('counted', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+      }
+      await sql`update stray_acks set counted = 0`.execute(db);
+      // The figures read only counted rows: the column joins the covering indexes.
+      await db.schema.dropIndex('acks_alert_received').execute();
+      await db.schema.dropIndex('acks_alert_maker').execute();
+      await db.schema
+        .createIndex('acks_alert_counted_received')
+        .on('acks')
+        .columns(['alert_id', 'counted', 'received_at', 'siren'])
+        .execute();
+      await db.schema
+        .createIndex('acks_alert_counted_maker')
+        .on('acks')
+        .columns(['alert_id', 'counted', 'manufacturer', 'siren'])
+        .execute();
+    },
+  },
 };
 
-export async function migrateToLatest(db: Db): Promise<void> {
+type MigrationRun = Awaited<ReturnType<Migrator['migrateToLatest']>>;
+
+async function migrate(db: Db, run: (migrator: Migrator) => Promise<MigrationRun>): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(kMigrations) } });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await run(migrator);
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed !== undefined) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
   }
+}
+
+export function migrateToLatest(db: Db): Promise<void> {
+  return migrate(db, (migrator) => migrator.migrateToLatest());
+}
+
+/** Up to and including the named migration: an older schema, to check what a later one does to its data. */
+export function migrateUpTo(db: Db, name: string): Promise<void> {
+  return migrate(db, (migrator) => migrator.migrateTo(name));
 }

@@ -154,6 +154,8 @@ export interface AcksTable {
   sdk: number;
   /** The delivery path that brought the alarm first; null from phones that hold one path only. */
   via: string | null;
+  /** 1 when the message was sent to this identity (it watched the township, or existed, before the publish); only these count in the figures. */
+  counted: number;
 }
 
 export interface PushTokensTable {

@@ -116,6 +116,7 @@ async function receivedAtRank(db: Db, alertId: string, rank: number): Promise<nu
     .selectFrom('acks')
     .select('received_at')
     .where('alert_id', '=', alertId)
+    .where('counted', '=', 1)
     .orderBy('received_at')
     .limit(1)
     .offset(rank - 1)
@@ -124,7 +125,7 @@ async function receivedAtRank(db: Db, alertId: string, rank: number): Promise<nu
 }
 
 /**
- * How many phones acknowledged a message and how fast, measured from its publish to the server's
+ * How many phones the message was sent to acknowledged it and how fast, measured from its publish to the server's
  * receipt of each acknowledgement: phones' clocks can be off by minutes. Percentiles by nearest rank.
  */
 export async function ackFigures(db: Db, alertId: string, publishedAt: number): Promise<AckFigures> {
@@ -139,6 +140,7 @@ export async function ackFigures(db: Db, alertId: string, publishedAt: number): 
       eb.fn.sum(sql<number>`case when via = 'fcm' then 1 else 0 end`).as('fcm'),
     ])
     .where('alert_id', '=', alertId)
+    .where('counted', '=', 1)
     .executeTakeFirst();
   const acks = n(row?.acks);
   const latency = (at: number | null) => (at === null ? null : Math.max(0, at - publishedAt));
@@ -174,6 +176,7 @@ async function oemsOf(
     .selectFrom('acks')
     .select((eb) => ['manufacturer', eb.fn.countAll().as('acks'), eb.fn.sum('siren').as('sirens')])
     .where(ofAlerts)
+    .where('counted', '=', 1)
     .groupBy(['alert_id', 'manufacturer'])
     .as('m');
   const rows = await db

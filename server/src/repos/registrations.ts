@@ -1,4 +1,7 @@
+import type { DatabaseConfig } from '../config.ts';
+import { prepared } from '../db/connect.ts';
 import type { Db } from '../db/schema.ts';
+import { rowsForUids } from './for-uids.ts';
 import type { PushTarget } from '../push/push-gateway.ts';
 import { kBroadcastTopic, kModFeedTopic, kTownshipTopicPrefix } from '@tarvik/contract';
 
@@ -71,6 +74,37 @@ export async function watchingSince(db: Db, uid: string, township: string): Prom
     .where('township', '=', township)
     .executeTakeFirst();
   return row?.since ?? undefined;
+}
+
+/** On PostgreSQL one fixed, prepared statement for any number of identities. */
+const kWatchedByUidPostgres = prepared(
+  'select uid, township, since from registration_townships where uid = any($1::text[])',
+);
+
+/**
+ * When each of these identities began watching each of these townships, keyed `uid` + "\n" +
+ * township; null for rows older than the time column. Pairs not watched are absent.
+ */
+export async function watchStarts(
+  db: Db,
+  kind: DatabaseConfig['kind'],
+  uids: string[],
+  townships: string[],
+): Promise<Map<string, number | null>> {
+  const starts = new Map<string, number | null>();
+  if (townships.length === 0) return starts;
+  // Looked up by identity alone, through the primary key: asked for the township as well, SQLite
+  // walks the township's index, which holds every one of its watchers.
+  const rows = await rowsForUids(db, kind, uids, kWatchedByUidPostgres, (chunk) =>
+    db
+      .selectFrom('registration_townships')
+      .select(['uid', 'township', 'since'])
+      .where('uid', 'in', chunk)
+      .execute(),
+  );
+  const wanted = new Set(townships);
+  for (const row of rows) if (wanted.has(row.township)) starts.set(`${row.uid}\n${row.township}`, row.since);
+  return starts;
 }
 
 /** Push tokens of trusted, unbanned phones that watch the township and keep the report siren on. */

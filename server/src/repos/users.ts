@@ -1,11 +1,11 @@
 import type { Role } from '@tarvik/contract';
 import type { Selectable } from 'kysely';
+import type { DatabaseConfig } from '../config.ts';
+import { prepared } from '../db/connect.ts';
 import type { Db, UsersTable } from '../db/schema.ts';
+import { kUidsPerQuery, rowsForUids } from './for-uids.ts';
 
 export type UserRow = Selectable<UsersTable>;
-
-/** Identities per statement, well under the bound-parameter limits. */
-const kUidsPerQuery = 500;
 
 const kTrustedRoles: readonly string[] = ['trusted_reporter', 'moderator'] satisfies Role[];
 
@@ -36,17 +36,40 @@ export async function ensureUser(db: Db, uid: string, now: number): Promise<User
   return created;
 }
 
+const kUserColumns = [
+  'uid',
+  'role',
+  'banned',
+  'banned_at',
+  'verified',
+  'name',
+  'device_id',
+  'invite_code',
+  'app_version',
+  'created_at',
+  'last_seen_at',
+] as const satisfies readonly (keyof UsersTable)[];
+
+/**
+ * On PostgreSQL one fixed, prepared statement for any number of identities; its columns are named,
+ * so a column added by a newer instance's migration does not change what it returns.
+ */
+const kUsersByUidPostgres = prepared(
+  `select ${kUserColumns.join(', ')} from users where uid = any($1::text[])`,
+);
+
 /** The rows of these identities, each made as `ensureUser` makes it where it is missing. */
-export async function ensureUsers(db: Db, uids: string[], now: number): Promise<Map<string, UserRow>> {
+export async function ensureUsers(
+  db: Db,
+  kind: DatabaseConfig['kind'],
+  uids: string[],
+  now: number,
+): Promise<Map<string, UserRow>> {
   const users = new Map<string, UserRow>();
-  for (let i = 0; i < uids.length; i += kUidsPerQuery) {
-    const rows = await db
-      .selectFrom('users')
-      .selectAll()
-      .where('uid', 'in', uids.slice(i, i + kUidsPerQuery))
-      .execute();
-    for (const row of rows) users.set(row.uid, row);
-  }
+  const rows = await rowsForUids<UserRow>(db, kind, uids, kUsersByUidPostgres, (chunk) =>
+    db.selectFrom('users').select(kUserColumns).where('uid', 'in', chunk).execute(),
+  );
+  for (const row of rows) users.set(row.uid, row);
   for (const uid of uids) if (!users.has(uid)) users.set(uid, await ensureUser(db, uid, now));
   return users;
 }

@@ -3,18 +3,23 @@ import type { Insertable } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { DatabaseConfig } from '../config.ts';
 import type { AcksTable, Db } from '../db/schema.ts';
-import { insertAcks, publishedAlertIds } from '../repos/acks.ts';
+import { insertAcks, type PublishedMessage } from '../repos/acks.ts';
+import { watchStarts } from '../repos/registrations.ts';
 import { kSeenResolutionMs } from '../identity/authenticator.ts';
 import { ensureUsers, touchUsers, type UserRow } from '../repos/users.ts';
 import type { Logger } from '../logger.ts';
 import { KeyedBudget, type Budget } from '../token-bucket.ts';
+import { PublishedCache } from './published-cache.ts';
 
 type AckRow = Insertable<AcksTable>;
+/** A row before the server knows whether the message was sent to its identity. */
+type UnjudgedRow = Omit<AckRow, 'counted'>;
 
 interface Waiting {
   uid: string;
+  alertIds: string[];
   /** The request's rows by their (alert, device) key, once the identity's row tells the device. */
-  rowsFor(user: UserRow): Map<string, AckRow>;
+  rowsFor(user: UserRow): Map<string, UnjudgedRow>;
   /** The calling address, whose budget pays for stray acknowledgements. */
   address: string;
   resolve(stored: number): void;
@@ -27,10 +32,28 @@ export function deviceKey(user: UserRow): string {
 }
 
 const keyOf = (row: { alert_id: string; device_key: string }) => `${row.alert_id}\n${row.device_key}`;
+const watchKey = (uid: string, township: string) => `${uid}\n${township}`;
 
 /**
- * Stores each acknowledgement once per (alert, phone), with the phone's make for the delivery
- * statistics. After an alarm, thousands of phones report within seconds: the batches that arrive
+ * Whether the message was sent to this identity when it went out: a township's message to those
+ * that watched it by then (rows older than the watch-start column count, as the watcher figures
+ * count them), any other to identities that existed by then. Identities are free, so one made or
+ * pointed at a township after the fact proves nothing about delivery.
+ */
+export function wasSentTo(
+  user: UserRow,
+  message: PublishedMessage,
+  watchStart: (uid: string, township: string) => number | null | undefined,
+): boolean {
+  if (message.township === null) return user.created_at <= message.at;
+  const since = watchStart(user.uid, message.township);
+  return since === null || (since !== undefined && since <= message.at);
+}
+
+/**
+ * Stores each acknowledgement once per (alert, phone) and once per (alert, identity), so that one
+ * identity registering under fresh device ids is still one phone, with the phone's make for the
+ * delivery statistics; the figures count only those of identities the message was sent to. After an alarm, thousands of phones report within seconds: the batches that arrive
  * while one write is under way are written together in one transaction (group commit), each request
  * is answered only once that transaction committed, and each still learns how many of its own
  * acknowledgements were new.
@@ -48,6 +71,7 @@ export class AckService {
    * filled the disk at megabytes a second, and with it went the alarms' own writes.
    */
   private readonly strays: KeyedBudget;
+  private readonly published = new PublishedCache();
 
   constructor(
     private readonly db: Db,
@@ -68,9 +92,9 @@ export class AckService {
     const receivedAt = this.clock.now();
     const rowsFor = (user: UserRow) => {
       const deviceKeyOfUser = deviceKey(user);
-      const rows = new Map<string, AckRow>();
+      const rows = new Map<string, UnjudgedRow>();
       for (const ack of acks) {
-        const row: AckRow = {
+        const row: UnjudgedRow = {
           alert_id: ack.alertId,
           device_key: deviceKeyOfUser,
           uid: user.uid,
@@ -90,7 +114,7 @@ export class AckService {
       return rows;
     };
     return new Promise<number>((resolve, reject) => {
-      this.waiting.push({ uid, rowsFor, address, resolve, reject });
+      this.waiting.push({ uid, alertIds: acks.map((ack) => ack.alertId), rowsFor, address, resolve, reject });
       if (this.writers < this.maxWriters) void this.write();
     });
   }
@@ -106,10 +130,20 @@ export class AckService {
       try {
         // Group commit: no request hears `ok` before its group's rows are committed.
         const { owner, inserted, users } = await this.inGroup(async (trx) => {
-          const users = await ensureUsers(trx, [...new Set(batch.map((request) => request.uid))], now);
+          const uids = [...new Set(batch.map((request) => request.uid))];
+          // Which messages were published comes from the cache, mostly: the identities' rows and
+          // their watch starts are then read side by side (on PostgreSQL, on two connections).
+          const published = await this.published.find(trx, [
+            ...new Set(batch.flatMap((request) => request.alertIds)),
+          ]);
+          const townships = new Set([...published.values()].flatMap((message) => message.township ?? []));
+          const [users, starts] = await Promise.all([
+            ensureUsers(trx, this.kind, uids, now),
+            watchStarts(trx, this.kind, uids, [...townships]),
+          ]);
           // The first request in the batch to carry a pair owns it; a repeat in a later request counts as old.
           const owner = new Map<string, Waiting>();
-          const rowByKey = new Map<string, AckRow>();
+          const rowByKey = new Map<string, UnjudgedRow>();
           for (const request of batch) {
             const user = users.get(request.uid);
             if (user === undefined) throw new Error(`identity ${request.uid} has no row`);
@@ -122,13 +156,20 @@ export class AckService {
           // Keys in one order in every write, so concurrent writes of the same pairs cannot deadlock.
           const rows = [...rowByKey.keys()].sort().flatMap((key) => rowByKey.get(key) ?? []);
           // Acknowledgements of alert ids never published are kept apart, out of the delivery figures.
-          const published = await publishedAlertIds(trx, [...new Set(rows.map((row) => row.alert_id))]);
-          const counted = rows.filter((row) => published.has(row.alert_id));
-          const stray = rows.filter(
-            (row) => !published.has(row.alert_id) && this.strays.take(owner.get(keyOf(row))?.address ?? ''),
-          );
+          const known: AckRow[] = [];
+          const stray: AckRow[] = [];
+          for (const row of rows) {
+            const message = published.get(row.alert_id);
+            const user = users.get(row.uid);
+            if (message !== undefined && user !== undefined) {
+              const sent = wasSentTo(user, message, (uid, township) => starts.get(watchKey(uid, township)));
+              known.push({ ...row, counted: sent ? 1 : 0 });
+            } else if (this.strays.take(owner.get(keyOf(row))?.address ?? '')) {
+              stray.push({ ...row, counted: 0 });
+            }
+          }
           const inserted = [
-            ...(await insertAcks(trx, this.kind, 'acks', counted)),
+            ...(await insertAcks(trx, this.kind, 'acks', known)),
             ...(await insertAcks(trx, this.kind, 'stray_acks', stray)),
           ];
           return { owner, inserted, users };
