@@ -6,18 +6,16 @@ const kSafe = '#22E58A';
 const kWhite = '#FFFFFF';
 const kLabelFont = "600 10px 'Noto Sans Myanmar', sans-serif";
 
-/** What one frame of the scope shows. */
+/** What the scope shows under its turning sweep. */
 export interface RadarScene {
-  /** Sweep angle in radians: 0 points up, growing clockwise. */
-  readonly sweep: number;
   readonly blips: readonly Blip[];
   readonly danger: boolean;
   /** The scope only turns red for danger when there is something to show. */
   readonly hasAlerts: boolean;
 }
 
-/** `#RRGGBB` at the given opacity, as a canvas colour. */
-function withAlpha(hex: string, alpha: number): string {
+/** `#RRGGBB` at the given opacity, as a canvas or CSS colour. */
+export function withAlpha(hex: string, alpha: number): string {
   const value = Number.parseInt(hex.slice(1), 16);
   return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${alpha})`;
 }
@@ -81,15 +79,27 @@ function arrowHead(
   ctx.fill();
 }
 
-/** Paints one whole frame of the scope onto a `side` × `side` square at the context's origin. */
+/** The scope's colour: it only turns red for danger when there is something to show. */
+export function radarTone(scene: Pick<RadarScene, 'danger' | 'hasAlerts'>): string {
+  return scene.danger && scene.hasAlerts ? kDanger : kSafe;
+}
+
+/** Gap between the scope's outer ring and the edge of its square. */
+export const kRadarMargin = 6;
+
+/**
+ * Paints the scope without its sweep onto a `side` × `side` square at the context's origin. The
+ * sweep turns underneath, animated by the page's compositor, so the picture is painted only when
+ * it changes.
+ */
 export function paintRadar(ctx: CanvasRenderingContext2D, side: number, scene: RadarScene): void {
   const cx = side / 2;
   const cy = side / 2;
-  const r = side / 2 - 6;
-  const k = scene.danger && scene.hasAlerts ? kDanger : kSafe;
+  const r = side / 2 - kRadarMargin;
+  const k = radarTone(scene);
 
   ctx.clearRect(0, 0, side, side);
-  // The context keeps the last frame's round caps from the blip arrows.
+  // The context keeps the last painting's round caps from the blip arrows.
   ctx.lineCap = 'butt';
 
   disc(ctx, cx, cy, r, withAlpha(k, 0.04));
@@ -109,18 +119,6 @@ export function paintRadar(ctx: CanvasRenderingContext2D, side: number, scene: R
   ctx.fillText('တောင်', cx, cy + r - 12);
   ctx.fillText('အရှေ့', cx + r - 16, cy);
   ctx.fillText('အနောက်', cx - r + 18, cy);
-
-  // Canvas angles start at the positive x axis; a quarter turn back makes sweep 0 point up.
-  const g = scene.sweep - Math.PI / 2;
-  const glow = ctx.createConicGradient(g, cx, cy);
-  glow.addColorStop(0, withAlpha(k, 0.45));
-  glow.addColorStop(0.22, withAlpha(k, 0));
-  glow.addColorStop(1, withAlpha(k, 0));
-  disc(ctx, cx, cy, r, glow);
-
-  ctx.lineWidth = 2;
-  ctx.strokeStyle = withAlpha(k, 0.8);
-  line(ctx, cx, cy, cx + r * Math.cos(g), cy + r * Math.sin(g));
 
   disc(ctx, cx, cy, 4, kWhite);
   ring(ctx, cx, cy, 7, 1.5, withAlpha(kWhite, 0.6));

@@ -110,20 +110,23 @@ describe('RadarScope', () => {
     expect(aroundUnknown.filter((rgba) => offBy(rgba, kAmber) < 40)).toEqual([]);
   });
 
-  it('stops painting once unmounted', async () => {
-    const screen = await render(<RadarScope alerts={[anAlert()]} homeTownship="mandalay" danger={false} />);
+  it('repaints only when the scene changes and leaves the turning sweep to a CSS animation', async () => {
+    const screen = await render(<RadarScope alerts={[]} homeTownship="mandalay" danger />);
     const canvas = scopeCanvas();
     await expect.poll(() => isBlank(canvas)).toBe(false);
-    const ctx = canvas.getContext('2d')!;
 
-    // Mounted, a wiped canvas is painted again on the next frames.
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
-    await frames(3);
-    expect(isBlank(canvas)).toBe(false);
-
-    await screen.unmount();
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    // No script paints per frame: a wiped picture stays wiped while nothing changes.
+    canvas.getContext('2d')!.clearRect(0, 0, canvas.width, canvas.height);
     await frames(5);
     expect(isBlank(canvas)).toBe(true);
+
+    await screen.rerender(<RadarScope alerts={[anAlert()]} homeTownship="mandalay" danger />);
+    await expect.poll(() => census(canvas, kPalette).red).toBeGreaterThan(1000);
+
+    const sweep = document.querySelector('.radar-scope__sweep')!;
+    const [turn] = sweep.getAnimations();
+    expect(turn?.playState).toBe('running');
+    expect(turn?.effect?.getTiming()).toMatchObject({ duration: 4000, iterations: Infinity });
+    expect(getComputedStyle(sweep).backgroundImage).toContain('rgba(255, 77, 77, 0.45)');
   });
 });

@@ -1,9 +1,8 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, type CSSProperties } from 'react';
 import type { Alert } from '../models/alert.ts';
 import { buildBlips } from './radar-blips.ts';
-import { paintRadar, type RadarScene } from './radar-painter.ts';
-
-const kTurnMs = 4000;
+import { kRadarMargin, paintRadar, radarTone, withAlpha } from './radar-painter.ts';
+import './radar-scope.css';
 
 export interface RadarScopeProps {
   /** The alerts to show; callers pass the live feed's active alerts. */
@@ -15,48 +14,50 @@ export interface RadarScopeProps {
   readonly danger: boolean;
 }
 
-/** An animated radar picture of the alerts around the home township. */
+/** A radar picture of the alerts around the home township, its sweep turning once every 4 s. */
 export function RadarScope({ alerts, homeTownship, size = 210, danger }: RadarScopeProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  // Distances and bearings are worked out once per rendering; the frames only paint.
   const blips = useMemo(() => buildBlips(alerts, homeTownship), [alerts, homeTownship]);
   const hasAlerts = alerts.length > 0;
-  const sceneRef = useRef<Omit<RadarScene, 'sweep'>>({ blips, danger, hasAlerts });
 
-  useEffect(() => {
-    sceneRef.current = { blips, danger, hasAlerts };
-  }, [blips, danger, hasAlerts]);
-
+  // Painted when the scene changes, and again when the window moves to a screen of another pixel
+  // ratio, so the scope stays sharp; the sweep is a CSS animation that needs no script per frame.
   useEffect(() => {
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
-    let startedAt: number | undefined;
-    let frame = 0;
-    const paint = (time: number) => {
-      startedAt ??= time;
-      // Follows the screen the window is on, so the scope stays sharp when that changes.
+    let ratioChange: MediaQueryList | undefined;
+    const paint = () => {
       const ratio = window.devicePixelRatio || 1;
       const pixels = Math.round(size * ratio);
-      if (canvas.width !== pixels || canvas.height !== pixels) {
-        canvas.width = pixels;
-        canvas.height = pixels;
-      }
+      canvas.width = pixels;
+      canvas.height = pixels;
       ctx.setTransform(pixels / size, 0, 0, pixels / size, 0, 0);
-      const turn = ((time - startedAt) % kTurnMs) / kTurnMs;
-      paintRadar(ctx, size, { ...sceneRef.current, sweep: turn * 2 * Math.PI });
-      frame = requestAnimationFrame(paint);
+      paintRadar(ctx, size, { blips, danger, hasAlerts });
+      ratioChange?.removeEventListener('change', paint);
+      ratioChange = window.matchMedia(`(resolution: ${ratio}dppx)`);
+      ratioChange.addEventListener('change', paint);
     };
-    frame = requestAnimationFrame(paint);
-    return () => cancelAnimationFrame(frame);
-  }, [size]);
+    paint();
+    return () => ratioChange?.removeEventListener('change', paint);
+  }, [blips, danger, hasAlerts, size]);
 
+  const tone = radarTone({ danger, hasAlerts });
+  const sweep: CSSProperties & Record<`--radar-${string}`, string> = {
+    inset: kRadarMargin,
+    '--radar-glow': withAlpha(tone, 0.45),
+    '--radar-beam': withAlpha(tone, 0.8),
+  };
   return (
-    <canvas
-      ref={canvasRef}
-      role="img"
-      aria-label={`ရေဒါ — သတိပေးချက် ${blips.length} ခု`}
-      style={{ width: size, height: size, display: 'block' }}
-    />
+    <div className="radar-scope" style={{ width: size, height: size }}>
+      <div className="radar-scope__sweep" style={sweep} aria-hidden="true" />
+      <canvas
+        ref={canvasRef}
+        className="radar-scope__picture"
+        role="img"
+        aria-label={`ရေဒါ — သတိပေးချက် ${blips.length} ခု`}
+        style={{ width: size, height: size }}
+      />
+    </div>
   );
 }
