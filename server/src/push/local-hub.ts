@@ -8,6 +8,7 @@ import { throttledWarn, type Logger } from '../logger.ts';
 import {
   countSubscribers,
   insertDeliveries,
+  isRegisteredPushToken,
   isTrustedPushToken,
   subscribersOf,
   topicsOf,
@@ -149,8 +150,15 @@ export class LocalHub implements PushGateway {
     return { messageId, devicesTargeted: tokens.length };
   }
 
-  /** Takes over a freshly upgraded socket. Listeners are attached at once so no early frame is lost. */
-  attach(socket: WebSocket, token: string | undefined): void {
+  /**
+   * Takes over a freshly upgraded socket. Listeners are attached at once so no early frame is lost.
+   * `onAccepted` hears, once the token is known, whether a registered phone holds it.
+   */
+  attach(
+    socket: WebSocket,
+    token: string | undefined,
+    onAccepted: (registered: boolean) => void = () => undefined,
+  ): void {
     let connection: Connection | undefined;
     let closed = false;
     const early: string[] = [];
@@ -182,8 +190,12 @@ export class LocalHub implements PushGateway {
         socket.close(kHubCloseCodes.unknownToken, 'unknown token');
         return;
       }
-      const topics = await topicsOf(this.db, token);
+      const [topics, registered] = await Promise.all([
+        topicsOf(this.db, token),
+        isRegisteredPushToken(this.db, token),
+      ]);
       if (closed) return;
+      onAccepted(registered);
       this.connections.get(token)?.socket.close(kHubCloseCodes.replaced, 'replaced by a newer connection');
       const current: Connection = {
         token,
