@@ -414,6 +414,16 @@ const kMigrations: Record<string, Migration> = {
       }
     },
   },
+  '0010_hub_fairness': {
+    async up(db: Kysely<unknown>) {
+      // 1 while the queue rows of a topic message are still being written: until then a reconnecting
+      // phone is owed it through its subscription, and confirmations of it wait.
+      await db.schema
+        .alterTable('hub_messages')
+        .addColumn('queueing', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {
