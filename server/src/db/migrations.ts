@@ -422,6 +422,13 @@ const kMigrations: Record<string, Migration> = {
         .alterTable('hub_messages')
         .addColumn('queueing', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
+      // Read on every connect; only the few messages being queued at the moment are in it.
+      await db.schema
+        .createIndex('hub_messages_queueing')
+        .on('hub_messages')
+        .columns(['topic', 'created_at'])
+        .where(sql.ref('queueing'), '=', 1)
+        .execute();
     },
   },
 };
