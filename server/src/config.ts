@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { kHubHeartbeatMs, type VersionFile } from '@tarvik/contract';
 import { openFileLimit } from './file-handles.ts';
+import { kFcmTimeoutMs } from './push/fcm-gateway.ts';
 import type { Budget } from './token-bucket.ts';
 import { parseTrustProxy, type TrustProxy } from './trust-proxy.ts';
 
@@ -83,6 +84,8 @@ export interface ServerConfig {
   idleSweep: IdleSweep;
   /** Origins whose pages may call the API (the app's own, and the Android shell's). */
   corsOrigins: string[];
+  /** How long one send to Cloud Messaging may take before it counts as failed. */
+  fcmTimeoutMs: number;
 }
 
 export class ConfigError extends Error {
@@ -273,6 +276,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     maxBacklogBytes: integer('TARVIK_HUB_MAX_BACKLOG_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
   };
+  const fcmTimeoutMs = integer('TARVIK_FCM_TIMEOUT_MS', kFcmTimeoutMs, 100, 600_000);
   const corsOrigins = originList('TARVIK_CORS_ORIGINS') ?? [`http://${host}:${port}`, ...kShellOrigins];
 
   if (problems.length > 0) throw new ConfigError(problems);
@@ -295,5 +299,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     idleSweep: { everyMs: 60 * 60 * 1000, tokenIdleMs: 7 * kDay, identityIdleMs: 30 * kDay },
     corsOrigins,
     trustProxy,
+    fcmTimeoutMs,
   };
 }

@@ -135,7 +135,12 @@ async function assemble(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   installErrorHandler(app, logger);
-  guardConnections(app.server, { limits, logger, clock, isProxy: isTrustedProxy(config.trustProxy) });
+  const guard = guardConnections(app.server, {
+    limits,
+    logger,
+    clock,
+    isProxy: isTrustedProxy(config.trustProxy),
+  });
   allowOrigins(app, config.corsOrigins);
   await app.register(databasePlugin, { database });
   await app.register(identityPlugin, {
@@ -144,7 +149,7 @@ async function assemble(
     clock,
     newPerAddress: config.free.newIdentities,
   });
-  await app.register(pushPlugin, { hub, db, clock, tokensPerAddress: config.free.pushTokens });
+  await app.register(pushPlugin, { hub, db, clock, tokensPerAddress: config.free.pushTokens, guard });
   await app.register(accountRoutes, deps);
   await app.register(reportRoutes, deps);
   await app.register(moderationRoutes, deps);

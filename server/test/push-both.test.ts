@@ -4,7 +4,7 @@ import type { Message } from 'firebase-admin/messaging';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ackFigures } from '../src/repos/admin-stats.ts';
 import { publishTestAlert } from '../src/services/operator-pushes.ts';
-import { callApi, newPhone, newPushToken, register } from './support/api.ts';
+import { callApi, newPhone, newPushToken, register, sighting, trustedPhone } from './support/api.ts';
 import { HubClient } from './support/hub-client.ts';
 import { RecordingMessaging } from './support/recording-messaging.ts';
 import { kBackends, startTestServer, type TestServer } from './support/test-server.ts';
@@ -13,6 +13,18 @@ import { kBackends, startTestServer, type TestServer } from './support/test-serv
 class DownMessaging extends RecordingMessaging {
   override send(): Promise<string> {
     return Promise.reject(new Error('messaging/server-unavailable'));
+  }
+}
+
+/** Cloud Messaging that takes every message and answers only when told (throttled, or black-holed). */
+class HeldMessaging extends RecordingMessaging {
+  private answers: (() => void)[] = [];
+  override send(message: Message): Promise<string> {
+    this.sent.push(message);
+    return new Promise((resolve) => this.answers.push(() => resolve('projects/tarvik/messages/late')));
+  }
+  answer(): void {
+    for (const answer of this.answers.splice(0)) answer();
   }
 }
 
@@ -59,7 +71,59 @@ describe.each(kBackends)('both delivery paths (%s)', (backend) => {
     const { alertId } = await publishTestAlert(t.server.ctx, 'operator', 'monywa');
     const frame = await hub.next((f) => f.type === 'message');
     expect(frame.type === 'message' && frame.message.data.alertId).toBe(alertId);
-    expect(t.logs.join('\n')).toContain('not sent through Cloud Messaging');
+    await expect.poll(() => t?.logs.join('\n')).toContain('not sent through Cloud Messaging');
+    hub.socket.close();
+  });
+
+  it('answers a report and rings the hub without waiting for a Cloud Messaging that never answers', async () => {
+    const fcm = new HeldMessaging();
+    t = await startTestServer(backend, {
+      fcmMessaging: fcm,
+      config: { pushMode: 'both', fcmTimeoutMs: 300 },
+    });
+    const hub = await watcher(t);
+    const reporter = await trustedPhone(t);
+
+    const answer = await callApi(t.base, 'report.php', sighting('monywa'), reporter.idToken);
+    expect(answer.status).toBe(200);
+    const frame = await hub.next((f) => f.type === 'message');
+    expect(frame.type === 'message' && frame.message.data.alertId).toBe(answer.body.alertId);
+    // Answered while Cloud Messaging still holds the alarm, unanswered.
+    expect(fcm.sent.some((message) => message.data?.type === 'air_raid_alert')).toBe(true);
+    expect(t.logs.join('\n')).not.toContain('Cloud Messaging did not answer');
+
+    await expect
+      .poll(() => t?.logs.join('\n'))
+      .toMatch(/air_raid_alert not sent through Cloud Messaging: .*did not answer within 300 ms/);
+    const publishes = await t.server.db.selectFrom('publishes').select(['type', 'error']).execute();
+    expect(publishes).toContainEqual({ type: 'air_raid_alert', error: null });
+    hub.socket.close();
+  });
+
+  it("counts Cloud Messaging's audience when its answer comes after the publish was answered", async () => {
+    const fcm = new HeldMessaging();
+    t = await startTestServer(backend, { fcmMessaging: fcm, config: { pushMode: 'both' } });
+    const hub = await watcher(t);
+    // Phones that registered for Cloud Messaging only: the hub does not know them.
+    for (const fcmToken of ['fcm-a', 'fcm-b']) {
+      await register(t, await newPhone(t.base), { townships: ['monywa'], fcmToken });
+    }
+    const { messageId } = await t.server.ctx.publisher.publish({
+      actor: 'operator',
+      target: { topic: 'twp_monywa' },
+      type: 'broadcast',
+      data: {},
+    });
+    const targeted = () =>
+      t!.server.db
+        .selectFrom('publishes')
+        .select('devices_targeted')
+        .where('message_id', '=', messageId)
+        .executeTakeFirstOrThrow()
+        .then((row) => row.devices_targeted);
+    expect(await targeted()).toBe(1);
+    fcm.answer();
+    await expect.poll(targeted).toBe(2);
     hub.socket.close();
   });
 

@@ -455,6 +455,23 @@ const kMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0010_hub_fairness': {
+    async up(db: Kysely<unknown>) {
+      // 1 while the queue rows of a topic message are still being written: until then a reconnecting
+      // phone is owed it through its subscription, and confirmations of it wait.
+      await db.schema
+        .alterTable('hub_messages')
+        .addColumn('queueing', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // Read on every connect; only the few messages being queued at the moment are in it.
+      await db.schema
+        .createIndex('hub_messages_queueing')
+        .on('hub_messages')
+        .columns(['topic', 'created_at'])
+        .where(sql.ref('queueing'), '=', 1)
+        .execute();
+    },
+  },
 };
 
 type MigrationRun = Awaited<ReturnType<Migrator['migrateToLatest']>>;

@@ -181,6 +181,8 @@ export interface HubMessagesTable {
   origin: string;
   /** The topic it went to; null for a message addressed to tokens. */
   topic: string | null;
+  /** 1 while its queue rows are being written (its subscribers are owed it all the same). */
+  queueing: Generated<number>;
 }
 
 /** A message still owed to one device: removed when the device says it received it, or when it expires. */

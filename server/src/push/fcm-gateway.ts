@@ -9,6 +9,9 @@ export interface FcmMessaging {
   sendEachForMulticast(message: MulticastMessage): Promise<BatchResponse>;
 }
 
+/** How long a send to Cloud Messaging may take unless `TARVIK_FCM_TIMEOUT_MS` says otherwise. */
+export const kFcmTimeoutMs = 10_000;
+
 /** Cloud Messaging accepts at most this many tokens per multicast request. */
 const kMulticastLimit = 500;
 
@@ -51,9 +54,22 @@ export class FcmGateway implements PushGateway {
     private readonly messaging: FcmMessaging,
     /** Cloud Messaging does not say how many phones a topic reaches; the registrations do. */
     private readonly audience: (target: PushTarget) => Promise<number>,
+    /** firebase-admin sets no time-out of its own: a black-holed request would hold every publish. */
+    private readonly timeoutMs = kFcmTimeoutMs,
   ) {}
 
-  async send(target: PushTarget, push: OutgoingPush): Promise<SendResult> {
+  send(target: PushTarget, push: OutgoingPush): Promise<SendResult> {
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`Cloud Messaging did not answer within ${this.timeoutMs} ms`)),
+        this.timeoutMs,
+      );
+    });
+    return Promise.race([this.sendNow(target, push), deadline]).finally(() => clearTimeout(timer));
+  }
+
+  private async sendNow(target: PushTarget, push: OutgoingPush): Promise<SendResult> {
     const payload = fcmPayload(push);
     if ('topic' in target) {
       const messageId = await this.messaging.send({ ...payload, topic: target.topic });

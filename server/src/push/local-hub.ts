@@ -8,16 +8,20 @@ import { throttledWarn, type Logger } from '../logger.ts';
 import {
   countSubscribers,
   insertDeliveries,
+  isRegisteredPushToken,
   isTrustedPushToken,
   subscribersOf,
   topicsOf,
 } from '../repos/hub-access.ts';
 import { addSubscription, removeSubscription } from '../repos/hub-subscriptions.ts';
 import {
+  abandonedQueueing,
   foreignMessages,
   insertMessage,
+  markQueued,
   pendingFor,
   queueForTokens,
+  queueingAmong,
   removeDeliveries,
   type StoredMessage,
   sweepQueues,
@@ -30,7 +34,7 @@ import { TokenBucket } from '../token-bucket.ts';
 import { parseClientFrame, serverFrame } from './hub-frames.ts';
 import type { HubWake } from './hub-wake.ts';
 import type { OutgoingPush, PushGateway, PushTarget, SendResult } from './push-gateway.ts';
-import { ReceiptBatcher } from './receipt-batcher.ts';
+import { ReceiptBatcher, type Receipt } from './receipt-batcher.ts';
 
 const kOpen = 1;
 const kHeartbeatFrame = serverFrame({ type: 'heartbeat' });
@@ -46,6 +50,8 @@ const kErrorReplyEveryMs = 1000;
 const kFanOutChunk = 500;
 /** Queue rows written per statement. */
 const kQueueChunk = 1000;
+/** A topic message still being queued this long after it was published lost its writer (a process that died). */
+const kAbandonedQueueingMs = 60_000;
 /** A connection's token is marked as seen at most this often while it stays connected. */
 const kTouchEveryMs = 24 * 60 * 60 * 1000;
 /** WebSocket close code "policy violation": sent to a socket that spent its frame budget. */
@@ -79,6 +85,10 @@ export class LocalHub implements PushGateway {
   private readonly byTopic = new Map<string, Set<Connection>>();
   /** Messages sent to live sockets whose queue rows are still being written. */
   private readonly storing = new Set<Promise<void>>();
+  /** Of those, the ones whose message row itself is not written yet. */
+  private readonly storingMessages = new Set<Promise<void>>();
+  /** Topic messages whose queue rows this process is writing. */
+  private readonly queueingHere = new Set<string>();
   private readonly receipts: ReceiptBatcher;
   private readonly seenForeign = new Map<string, number>();
   /** Announced messages not yet looked up, and whether everything recent must be looked at (a poll, a reconnect). */
@@ -97,18 +107,15 @@ export class LocalHub implements PushGateway {
     private readonly options: HubConfig,
     private readonly wake: HubWake,
   ) {
-    // A receipt can arrive before its message's queue rows are written; removing it first would leave it owed.
-    this.receipts = new ReceiptBatcher(
-      (receipts) => this.stored().then(() => removeDeliveries(db, receipts)),
-      logger,
-    );
+    this.receipts = new ReceiptBatcher((receipts) => this.applyReceipts(receipts), logger);
     this.warn = throttledWarn(logger, clock, 60_000);
   }
 
   /**
-   * Sockets connected here get the message first, straight from memory and a chunk at a time; the
-   * message and what it owes each device are stored after that, so a township with 50,000
-   * subscribers and their queue rows never hold up the alarm on the sockets it already has.
+   * Sockets connected here get the message first, straight from memory and a chunk at a time. The
+   * message row of a topic message is stored and announced next, before what it owes each
+   * subscriber: other instances and reconnecting phones find it through the topic while the queue
+   * rows of 50,000 subscribers are still being written.
    */
   async send(target: PushTarget, push: OutgoingPush): Promise<SendResult> {
     const now = this.clock.now();
@@ -131,10 +138,15 @@ export class LocalHub implements PushGateway {
     const frame = messageFrame(payload, 0);
     if ('topic' in target) {
       const live = [...(this.byTopic.get(target.topic) ?? [])];
-      const stored = this.fanOut(live, messageId, frame).then(() => this.storeForTopic(row, target.topic));
+      this.fanOut(live, messageId, frame).catch((error: unknown) =>
+        this.logger.error(`hub message ${messageId} not sent to every socket`, error),
+      );
+      const inserted = insertMessage(this.db, row, true).then(() => this.wake.announce(messageId));
+      this.track(inserted, messageId, this.storingMessages);
+      const stored = inserted.then(() => this.queueForTopic(row));
       this.track(stored, messageId);
-      // The sockets here have it already; success waits for what offline phones and other instances
-      // are owed, so a process killed after answering cannot take an acknowledged alarm with it.
+      // Success waits for what each offline phone is owed, so a process killed after answering
+      // cannot take an acknowledged alarm with it.
       await stored;
       return { messageId, devicesTargeted: await countSubscribers(this.db, target.topic) };
     }
@@ -149,8 +161,15 @@ export class LocalHub implements PushGateway {
     return { messageId, devicesTargeted: tokens.length };
   }
 
-  /** Takes over a freshly upgraded socket. Listeners are attached at once so no early frame is lost. */
-  attach(socket: WebSocket, token: string | undefined): void {
+  /**
+   * Takes over a freshly upgraded socket. Listeners are attached at once so no early frame is lost.
+   * `onAccepted` hears, once the token is known, whether a registered phone holds it.
+   */
+  attach(
+    socket: WebSocket,
+    token: string | undefined,
+    onAccepted: (registered: boolean) => void = () => undefined,
+  ): void {
     let connection: Connection | undefined;
     let closed = false;
     const early: string[] = [];
@@ -182,8 +201,12 @@ export class LocalHub implements PushGateway {
         socket.close(kHubCloseCodes.unknownToken, 'unknown token');
         return;
       }
-      const topics = await topicsOf(this.db, token);
+      const [topics, registered] = await Promise.all([
+        topicsOf(this.db, token),
+        isRegisteredPushToken(this.db, token),
+      ]);
       if (closed) return;
+      onAccepted(registered);
       this.connections.get(token)?.socket.close(kHubCloseCodes.replaced, 'replaced by a newer connection');
       const current: Connection = {
         token,
@@ -235,6 +258,7 @@ export class LocalHub implements PushGateway {
       connection.socket.close(kHubCloseCodes.goingAway, 'server shutting down');
     }
     await this.stored();
+    this.receipts.stop();
     await this.receipts.flush();
   }
 
@@ -257,7 +281,13 @@ export class LocalHub implements PushGateway {
   async sweep(): Promise<void> {
     // Messages still being queued count towards each device's bound too.
     await this.stored();
-    await sweepQueues(this.db, this.clock.now(), this.options.queueLimit);
+    const now = this.clock.now();
+    await sweepQueues(this.db, now, this.options.queueLimit);
+    // A process that died while queueing left its subscribers owed through the topic alone, and
+    // their receipts waiting: finish its work (a row written twice is written once).
+    for (const message of await abandonedQueueing(this.db, now - kAbandonedQueueingMs)) {
+      if (!this.queueingHere.has(message.messageId)) await this.queueForTopic(message);
+    }
   }
 
   /** Removes tokens that stayed away for `idleMs`; tokens connected here are marked as seen first. */
@@ -283,6 +313,29 @@ export class LocalHub implements PushGateway {
   /** Resolves once every message sent so far is stored with its queue rows. */
   async stored(): Promise<void> {
     await Promise.all([...this.storing]);
+  }
+
+  /** Resolves once the row of every message sent so far is stored (its queue rows may still be coming). */
+  private async messagesStored(): Promise<void> {
+    await Promise.all([...this.storingMessages]);
+  }
+
+  /**
+   * Removes what the receipts confirm, and hands back those whose queue rows are still being
+   * written (here or on another instance): removed now, they would be owed again once the row came.
+   */
+  private async applyReceipts(receipts: Receipt[]): Promise<Receipt[]> {
+    // A local socket may confirm a message before its row is written.
+    await this.messagesStored();
+    const queueing = await queueingAmong(
+      this.db,
+      receipts.map((receipt) => receipt.messageId),
+    );
+    await removeDeliveries(
+      this.db,
+      receipts.filter((receipt) => !queueing.has(receipt.messageId)),
+    );
+    return receipts.filter((receipt) => queueing.has(receipt.messageId));
   }
 
   /**
@@ -337,24 +390,26 @@ export class LocalHub implements PushGateway {
   }
 
   private async deliverPending(connection: Connection): Promise<void> {
-    // A message that went out while this device was between connections must be in the queue before it is read.
-    await this.stored();
+    // A message that went out while this device was between connections must be stored before the
+    // queue is read; its queue rows need not be, its topic owes it meanwhile.
+    await this.messagesStored();
     // Confirmations from the device's previous connection may still be in the batch.
     await this.receipts.flush();
     const now = this.clock.now();
     const pending = await pendingFor(this.db, connection.token, now, this.options.queueLimit);
     for (const message of pending) {
+      if (this.receipts.holds(connection.token, message.messageId)) continue;
       this.deliver(connection, message.messageId, messageFrame(message.payload, now - message.createdAt));
     }
   }
 
-  private track(work: Promise<unknown>, messageId: string): void {
+  private track(work: Promise<unknown>, messageId: string, into = this.storing): void {
     const done = work.then(
       () => undefined,
       (error: unknown) => this.logger.error(`hub message ${messageId} not stored`, error),
     );
-    this.storing.add(done);
-    void done.finally(() => this.storing.delete(done));
+    into.add(done);
+    void done.finally(() => into.delete(done));
   }
 
   /** Writes the frame to each socket, a chunk per turn of the event loop after the first. */
@@ -365,15 +420,19 @@ export class LocalHub implements PushGateway {
   }
 
   /**
-   * Owes the message to every subscriber of the topic, a chunk of rows per statement so that a
-   * township with 50,000 subscribers never holds the database or the event loop for long. The
-   * message row goes in last: until then no reader (a reconnect, another instance) sees it half-owed.
+   * Owes the stored topic message to every subscriber of its topic, a chunk of rows per statement so
+   * that a township with 50,000 subscribers never holds the database or the event loop for long,
+   * and then marks it queued: from then on its rows alone say who is owed it.
    */
-  private async storeForTopic(row: StoredMessage, topic: string): Promise<void> {
-    const tokens = await subscribersOf(this.db, topic);
-    await inTurns(tokens, kQueueChunk, (chunk) => insertDeliveries(this.db, row.messageId, chunk));
-    await insertMessage(this.db, row);
-    await this.wake.announce(row.messageId);
+  private async queueForTopic(message: StoredMessage): Promise<void> {
+    this.queueingHere.add(message.messageId);
+    try {
+      const tokens = await subscribersOf(this.db, message.topic ?? '');
+      await inTurns(tokens, kQueueChunk, (chunk) => insertDeliveries(this.db, message.messageId, chunk));
+      await markQueued(this.db, message.messageId);
+    } finally {
+      this.queueingHere.delete(message.messageId);
+    }
   }
 
   private deliver(connection: Connection, messageId: string, frame: string): void {

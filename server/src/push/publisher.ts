@@ -10,7 +10,7 @@ import type { Db } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { newId } from '../ids.ts';
 import type { Logger } from '../logger.ts';
-import { recordPublish } from '../repos/publishes.ts';
+import { raiseDevicesTargeted, recordPublish } from '../repos/publishes.ts';
 import { describeTarget, type PushGateway, type PushTarget, type SendResult } from './push-gateway.ts';
 import { pushPolicy } from './push-policy.ts';
 
@@ -79,6 +79,13 @@ export class Publisher {
       throw new ApiError(502, kServerErrors.push);
     }
     await record(result, null);
-    return result;
+    void result.laterDevicesTargeted
+      ?.then((devices) => {
+        // Both paths reach the same phones: the larger audience, not the sum.
+        if (devices !== undefined && devices > result.devicesTargeted)
+          return raiseDevicesTargeted(this.db, result.messageId, devices);
+      })
+      .catch((error: unknown) => this.logger.error(`publish ${result.messageId} not counted`, error));
+    return { messageId: result.messageId, devicesTargeted: result.devicesTargeted };
   }
 }

@@ -38,6 +38,7 @@ export function buildPushContext(
     new FcmGateway(
       options.fcmMessaging ?? getMessaging(options.firebaseApp?.() ?? firebaseAppFor(config)),
       (target) => countAudience(db, target),
+      config.fcmTimeoutMs,
     );
   let gateway: PushGateway;
   if (hub === undefined) gateway = fcm();

@@ -16,6 +16,11 @@ export interface OutgoingPush {
 export interface SendResult {
   messageId: string;
   devicesTargeted: number;
+  /**
+   * A slower path's audience, once it answers (undefined if it failed): the caller answers
+   * without waiting for it and counts it when it comes.
+   */
+  laterDevicesTargeted?: Promise<number | undefined>;
 }
 
 /** One delivery path (the local hub or Firebase Cloud Messaging), or both at once. */

@@ -2,6 +2,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import { kPushHubPath, kPushRegisterPath, kServerErrors } from '@tarvik/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Clock } from '../clock.ts';
+import type { ConnectionGuard } from '../connection-guard.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { newToken } from '../ids.ts';
@@ -17,6 +18,8 @@ interface PushPluginOptions {
   clock: Clock;
   /** New tokens one address may get; each is a row, and a phone needs one per installation. */
   tokensPerAddress: Budget;
+  /** Learns which connections are hub sockets, and whose, so room at the connection cap is shared fairly. */
+  guard: ConnectionGuard;
 }
 
 /** Frames are small JSON objects; anything bigger is not a phone speaking the hub protocol. */
@@ -25,7 +28,7 @@ const kMaxFrameBytes = 4096;
 /** The hub's endpoints: token issue and the WebSocket every phone keeps open. */
 export const pushPlugin: FastifyPluginAsync<PushPluginOptions> = async (
   app,
-  { hub, db, clock, tokensPerAddress },
+  { hub, db, clock, tokensPerAddress, guard },
 ) => {
   if (hub === undefined) return;
   const issued = new KeyedBudget(tokensPerAddress, clock);
@@ -57,7 +60,10 @@ export const pushPlugin: FastifyPluginAsync<PushPluginOptions> = async (
         .status(426)
         .send({ ok: false, error: kServerErrors.badRequest, detail: 'connect with a WebSocket' }),
     wsHandler: (socket, request) => {
-      hub.attach(socket, typeof request.query.token === 'string' ? request.query.token : undefined);
+      const token = typeof request.query.token === 'string' ? request.query.token : undefined;
+      hub.attach(socket, token, (registered) =>
+        guard.markHubSocket(request.socket, { address: request.ip, registered }),
+      );
     },
   });
 };

@@ -42,3 +42,13 @@ export async function isTrustedPushToken(db: Db, token: string): Promise<boolean
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** Whether a registered phone holds the token; tokens nobody registered are the cheapest to hold in bulk. */
+export async function isRegisteredPushToken(db: Db, token: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('registrations')
+    .select('uid')
+    .where('push_token', '=', token)
+    .executeTakeFirst();
+  return row !== undefined;
+}

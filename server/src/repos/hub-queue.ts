@@ -25,7 +25,8 @@ const kMessageColumns = [
 /** Rows per INSERT, well under SQLite's and PostgreSQL's bound-parameter limits. */
 const kInsertChunk = 500;
 
-export async function insertMessage(db: Db, message: StoredMessage): Promise<void> {
+/** `queueing`: its queue rows are still to be written (a topic message, stored before them). */
+export async function insertMessage(db: Db, message: StoredMessage, queueing = false): Promise<void> {
   await db
     .insertInto('hub_messages')
     .values({
@@ -36,8 +37,41 @@ export async function insertMessage(db: Db, message: StoredMessage): Promise<voi
       expires_at: message.expiresAt,
       origin: message.origin,
       topic: message.topic,
+      queueing: queueing ? 1 : 0,
     })
     .execute();
+}
+
+/** Every queue row of the message is written: from now on the rows alone say who is owed it. */
+export async function markQueued(db: Db, messageId: string): Promise<void> {
+  await db.updateTable('hub_messages').set({ queueing: 0 }).where('message_id', '=', messageId).execute();
+}
+
+/** Which of the messages still have queue rows being written. */
+export async function queueingAmong(db: Db, messageIds: string[]): Promise<Set<string>> {
+  const unique = [...new Set(messageIds)];
+  const queueing = new Set<string>();
+  for (let i = 0; i < unique.length; i += kInsertChunk) {
+    const rows = await db
+      .selectFrom('hub_messages')
+      .select('message_id')
+      .where('message_id', 'in', unique.slice(i, i + kInsertChunk))
+      .where('queueing', '=', 1)
+      .execute();
+    for (const row of rows) queueing.add(row.message_id);
+  }
+  return queueing;
+}
+
+/** Topic messages whose queue rows were begun before `before` and never finished: their writer is gone. */
+export async function abandonedQueueing(db: Db, before: number): Promise<StoredMessage[]> {
+  const rows = await db
+    .selectFrom('hub_messages')
+    .select(kMessageColumns)
+    .where('queueing', '=', 1)
+    .where('created_at', '<', before)
+    .execute();
+  return rows.map(toStored);
 }
 
 /** Owes the message to the given tokens that the hub issued; returns those tokens. */
@@ -59,21 +93,36 @@ export async function queueForTokens(db: Db, messageId: string, tokens: string[]
   return queued;
 }
 
-/** The newest `limit` live messages still owed to the token, oldest first. */
+/**
+ * The newest `limit` live messages still owed to the token, oldest first: those its queue rows
+ * name, and those of its topics whose queue rows are still being written.
+ */
 export async function pendingFor(
   db: Db,
   token: string,
   now: number,
   limit: number,
 ): Promise<StoredMessage[]> {
-  const rows = await db
+  const columns = kMessageColumns.map((column) => `m.${column}` as const);
+  const queued = db
     .selectFrom('hub_deliveries as d')
     .innerJoin('hub_messages as m', 'm.message_id', 'd.message_id')
-    .select(kMessageColumns.map((column) => `m.${column}` as const))
+    .select(columns)
     .where('d.token', '=', token)
-    .where('m.expires_at', '>', now)
-    .orderBy('m.created_at', 'desc')
-    .orderBy('m.message_id', 'desc')
+    .where('m.expires_at', '>', now);
+  const queueing = db
+    .selectFrom('hub_subscriptions as s')
+    .innerJoin('hub_messages as m', 'm.topic', 's.topic')
+    .select(columns)
+    .where('s.token', '=', token)
+    .where('m.queueing', '=', 1)
+    .whereRef('s.created_at', '<=', 'm.created_at')
+    .where('m.expires_at', '>', now);
+  // UNION also drops a message found both ways (its row was written while this was read).
+  const rows = await queued
+    .union(queueing)
+    .orderBy('created_at', 'desc')
+    .orderBy('message_id', 'desc')
     .limit(limit)
     .execute();
   return rows.reverse().map(toStored);
