@@ -254,9 +254,6 @@ export class LocalHub implements PushGateway {
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
     await this.wake.close();
-    for (const connection of this.connections.values()) {
-      connection.socket.close(kHubCloseCodes.goingAway, 'server shutting down');
-    }
     await this.stored();
     this.receipts.stop();
     await this.receipts.flush();

@@ -1,6 +1,7 @@
 import fastifyWebsocket from '@fastify/websocket';
-import { kPushHubPath, kPushRegisterPath, kServerErrors } from '@tarvik/contract';
+import { kHubCloseCodes, kPushHubPath, kPushRegisterPath, kServerErrors } from '@tarvik/contract';
 import type { FastifyPluginAsync } from 'fastify';
+import type { WebSocket } from 'ws';
 import type { Clock } from '../clock.ts';
 import type { ConnectionGuard } from '../connection-guard.ts';
 import type { Db } from '../db/schema.ts';
@@ -25,6 +26,21 @@ interface PushPluginOptions {
 /** Frames are small JSON objects; anything bigger is not a phone speaking the hub protocol. */
 const kMaxFrameBytes = 4096;
 
+/** How long a stopping server waits for phones to answer its close before it cuts their sockets. */
+const kStopGraceMs = 2_000;
+
+/**
+ * Tells every phone to go elsewhere as the server stops. The server stops only once every socket
+ * has ended, and a phone whose network is gone never answers: without the cut its socket would
+ * hold the shutdown (and a restart on the same port) for the WebSocket library's 30 s.
+ */
+function sendAway(sockets: Set<WebSocket>): void {
+  for (const socket of sockets) socket.close(kHubCloseCodes.goingAway, 'server shutting down');
+  setTimeout(() => {
+    for (const socket of sockets) socket.terminate();
+  }, kStopGraceMs).unref();
+}
+
 /** The hub's endpoints: token issue and the WebSocket every phone keeps open. */
 export const pushPlugin: FastifyPluginAsync<PushPluginOptions> = async (
   app,
@@ -32,7 +48,13 @@ export const pushPlugin: FastifyPluginAsync<PushPluginOptions> = async (
 ) => {
   if (hub === undefined) return;
   const issued = new KeyedBudget(tokensPerAddress, clock);
-  await app.register(fastifyWebsocket, { options: { maxPayload: kMaxFrameBytes } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: kMaxFrameBytes },
+    preClose(done) {
+      sendAway(this.websocketServer.clients);
+      done();
+    },
+  });
   app.addHook('onClose', () => hub.stop());
 
   app.post(
