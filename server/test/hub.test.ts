@@ -1,7 +1,8 @@
-import { kHubCloseCodes } from '@tarvik/contract';
+import { kHubCloseCodes, kTownships } from '@tarvik/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { createMemoryLogger } from '../src/logger.ts';
+import { ConnectLookups } from '../src/push/connect-lookups.ts';
 import { kNoWake } from '../src/push/hub-wake.ts';
 import { kMaxTopicsPerDevice, LocalHub } from '../src/push/local-hub.ts';
 import { Publisher } from '../src/push/publisher.ts';
@@ -194,6 +195,37 @@ describe.each(kBackends)('push hub (%s)', (backend) => {
     const sent = await alert('ngape');
     expect((await client.nextMessage('air_raid_alert')).messageId).toBe(sent.messageId);
     await client.close();
+  });
+
+  it('gives each of a crowd connecting at once its own topics, and refuses the strangers among them', async () => {
+    const townships = kTownships.slice(100, 130).map((township) => township.id);
+    const tokens = await Promise.all(townships.map((id) => subscribedToken(`twp_${id}`)));
+    const crowd = await Promise.all(tokens.map((token) => HubClient.connect(t.wsBase, token)));
+    const strangers = await Promise.all(
+      ['x1', 'x2', 'x3'].map((token) => HubClient.connect(t.wsBase, token)),
+    );
+    for (const stranger of strangers) expect(await stranger.closed()).toBe(kHubCloseCodes.unknownToken);
+    await Promise.all(crowd.map(settle));
+    const sent = [];
+    for (const id of townships) sent.push((await alert(id)).messageId);
+    for (const [i, client] of crowd.entries()) {
+      expect((await client.nextMessage('air_raid_alert')).messageId).toBe(sent[i]);
+      await settle(client);
+      expect(client.messages().map((message) => message.messageId)).toEqual([sent[i]]);
+      await client.close();
+    }
+  });
+
+  it('looks up tokens that connect in the same turn together, each with its own topics', async () => {
+    const [a, b] = [await subscribedToken('twp_pale'), await subscribedToken('twp_yinmabin')];
+    const lookups = new ConnectLookups(t.server.db, t.clock);
+    const found = await Promise.all([a, 'never-issued', b, a].map((token) => lookups.lookup(token)));
+    expect(found).toEqual([
+      { known: true, topics: ['twp_pale'], registered: false },
+      { known: false },
+      { known: true, topics: ['twp_yinmabin'], registered: false },
+      { known: true, topics: ['twp_pale'], registered: false },
+    ]);
   });
 
   it('bounds what it keeps for one offline phone: the newest messages stay', async () => {

@@ -8,10 +8,8 @@ import { throttledWarn, type Logger } from '../logger.ts';
 import {
   countSubscribers,
   insertDeliveries,
-  isRegisteredPushToken,
   isTrustedPushToken,
   subscribersOf,
-  topicsOf,
 } from '../repos/hub-access.ts';
 import { addSubscription, removeSubscription } from '../repos/hub-subscriptions.ts';
 import {
@@ -28,9 +26,9 @@ import {
   tokensOwed,
 } from '../repos/hub-queue.ts';
 import { deleteIdlePushTokens, touchPushTokens } from '../repos/idle-sweep.ts';
-import { touchPushToken } from '../repos/push-tokens.ts';
 import { every } from '../periodic.ts';
 import { TokenBucket } from '../token-bucket.ts';
+import { ConnectLookups } from './connect-lookups.ts';
 import { parseClientFrame, serverFrame } from './hub-frames.ts';
 import type { HubWake } from './hub-wake.ts';
 import type { OutgoingPush, PushGateway, PushTarget, SendResult } from './push-gateway.ts';
@@ -90,6 +88,7 @@ export class LocalHub implements PushGateway {
   /** Topic messages whose queue rows this process is writing. */
   private readonly queueingHere = new Set<string>();
   private readonly receipts: ReceiptBatcher;
+  private readonly lookups: ConnectLookups;
   private readonly seenForeign = new Map<string, number>();
   /** Announced messages not yet looked up, and whether everything recent must be looked at (a poll, a reconnect). */
   private readonly announced = new Set<string>();
@@ -108,6 +107,7 @@ export class LocalHub implements PushGateway {
     private readonly wake: HubWake,
   ) {
     this.receipts = new ReceiptBatcher((receipts) => this.applyReceipts(receipts), logger);
+    this.lookups = new ConnectLookups(db, clock);
     this.warn = throttledWarn(logger, clock, 60_000);
   }
 
@@ -196,15 +196,12 @@ export class LocalHub implements PushGateway {
 
     void (async () => {
       const now = this.clock.now();
-      const known = token !== undefined && token !== '' && (await touchPushToken(this.db, token, now));
-      if (!known) {
+      const found = token === undefined || token === '' ? undefined : await this.lookups.lookup(token);
+      if (token === undefined || !found?.known) {
         socket.close(kHubCloseCodes.unknownToken, 'unknown token');
         return;
       }
-      const [topics, registered] = await Promise.all([
-        topicsOf(this.db, token),
-        isRegisteredPushToken(this.db, token),
-      ]);
+      const { topics, registered } = found;
       if (closed) return;
       onAccepted(registered);
       this.connections.get(token)?.socket.close(kHubCloseCodes.replaced, 'replaced by a newer connection');

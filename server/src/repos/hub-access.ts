@@ -1,9 +1,19 @@
 import type { Db } from '../db/schema.ts';
 
-/** The topics a token holds, loaded once when it connects so the hub finds a topic's sockets in memory. */
-export async function topicsOf(db: Db, token: string): Promise<string[]> {
-  const rows = await db.selectFrom('hub_subscriptions').select('topic').where('token', '=', token).execute();
-  return rows.map((row) => row.topic);
+/**
+ * The topics each token holds (tokens without any are absent), loaded once when it connects so the
+ * hub finds a topic's sockets in memory.
+ */
+export async function topicsOfTokens(db: Db, tokens: string[]): Promise<Map<string, string[]>> {
+  const topics = new Map<string, string[]>();
+  if (tokens.length === 0) return topics;
+  const rows = await db
+    .selectFrom('hub_subscriptions')
+    .select(['token', 'topic'])
+    .where('token', 'in', tokens)
+    .execute();
+  for (const row of rows) topics.set(row.token, [...(topics.get(row.token) ?? []), row.topic]);
+  return topics;
 }
 
 export async function subscribersOf(db: Db, topic: string): Promise<string[]> {
@@ -43,12 +53,13 @@ export async function isTrustedPushToken(db: Db, token: string): Promise<boolean
   return row !== undefined;
 }
 
-/** Whether a registered phone holds the token; tokens nobody registered are the cheapest to hold in bulk. */
-export async function isRegisteredPushToken(db: Db, token: string): Promise<boolean> {
-  const row = await db
+/** The tokens among these that a registered phone holds; tokens nobody registered are the cheapest to hold in bulk. */
+export async function registeredPushTokens(db: Db, tokens: string[]): Promise<Set<string>> {
+  if (tokens.length === 0) return new Set();
+  const rows = await db
     .selectFrom('registrations')
-    .select('uid')
-    .where('push_token', '=', token)
-    .executeTakeFirst();
-  return row !== undefined;
+    .select('push_token')
+    .where('push_token', 'in', tokens)
+    .execute();
+  return new Set(rows.flatMap((row) => (row.push_token === null ? [] : [row.push_token])));
 }
