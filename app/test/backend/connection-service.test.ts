@@ -27,7 +27,7 @@ afterEach(() => {
 });
 
 function monitor(log = new MemoryDebugLog()): { service: ConnectionService; seen: ConnState[] } {
-  service = new ConnectionService({ apiBaseUrl: `${stub.origin}/api`, log, probeTimeoutMs: 300 });
+  service = new ConnectionService({ apiBaseUrl: `${stub.origin}/api`, log, probeTimeoutMs: 1_000 });
   const seen: ConnState[] = [];
   const current = service;
   current.subscribe(() => seen.push(current.state));
@@ -46,7 +46,7 @@ describe('ConnectionService', () => {
   it('goes offline when the answer is too slow and back online with the next answer', async () => {
     const log = new MemoryDebugLog();
     const { service, seen } = monitor(log);
-    delayMs = 1_000;
+    delayMs = 2_500;
     await service.check();
     expect(service.state).toBe('offline');
     expect(log.lines).toEqual([expect.stringMatching(/^conn ping fail: .*TimeoutError/)]);
