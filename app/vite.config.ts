@@ -5,12 +5,10 @@ import { kAdminChunkStem } from './src/admin-chunk.ts';
 import { deferIonicComponents } from './vite-plugins/defer-ionic.ts';
 import { iconsOneByOne } from './vite-plugins/icons-one-by-one.ts';
 import { precompress } from './vite-plugins/precompress.ts';
-import { reactOnPreact } from './vite-plugins/react-on-preact.ts';
 
 export default defineConfig({
   plugins: [
     react(),
-    reactOnPreact(),
     deferIonicComponents(),
     iconsOneByOne(),
     VitePWA({
@@ -43,10 +41,9 @@ export default defineConfig({
     precompress(),
   ],
   build: {
-    // The entry chunk holds what the first screen and the alarm need (the view layer, Ionic's
-    // runtime, the services); its real budget is the gzip size of the first screen, checked after
-    // every build (scripts/check-first-screen.ts). Splitting it only for this warning would load the
-    // same bytes.
+    // The entry chunk holds what the first screen and the alarm need (React, Ionic's runtime, the
+    // services); its real budget is the gzip size of the first screen, checked after every build
+    // (scripts/check-first-screen.mjs). Splitting it only for this warning would load the same bytes.
     chunkSizeWarningLimit: 800,
     rollupOptions: {
       // Ionic's per-component modules only define their element when a wrapper asks; without this

@@ -2,7 +2,6 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { configDefaults, defineConfig } from 'vitest/config';
 import { deferIonicComponents } from './vite-plugins/defer-ionic.ts';
-import { reactOnPreact } from './vite-plugins/react-on-preact.ts';
 
 /**
  * Tests that need a tab no user has touched. Chromium lets every frame of a tab play sound once any
@@ -43,11 +42,10 @@ const chromium = () => ({
 export default defineConfig({
   root: import.meta.dirname,
   // Only the build defers Ionic components; here it provides their loader, which resolves at once.
-  plugins: [react(), reactOnPreact(), deferIonicComponents()],
+  plugins: [react(), deferIonicComponents()],
   // Found only once a test imports them; bundled up front so the page does not reload mid-run.
-  optimizeDeps: { include: ['axe-core', '@ionic/core/components', 'preact/test-utils'] },
+  optimizeDeps: { include: ['axe-core', '@ionic/core/components'] },
   test: {
-    setupFiles: ['test/ui/preact-act.ts'],
     projects: [
       {
         extends: true,

@@ -1,11 +1,11 @@
-import { act } from 'preact/test-utils';
+import { act } from 'react';
 
 declare global {
   var IS_REACT_ACT_ENVIRONMENT: boolean | undefined;
 }
 
 /**
- * Runs `work` and returns once the views have rendered what it caused and run the effects of that
+ * Runs `work` and returns once React has rendered what it caused and run the effects of that
  * rendering, so a test can then say what the view did not do.
  */
 export async function rendered(work: () => unknown): Promise<void> {
