@@ -17,6 +17,9 @@ export interface Backend {
  * The load balancer a deployment would put in front of several instances: WebSocket tunnels, health
  * checks on `ping.php`, and a connection that finds its instance down retried on another.
  */
+/** Requests one balancer has in flight at an instance at once. */
+const kRequestsPerInstance = 32;
+
 export function haproxyConfig(
   bind: string,
   port: number,
@@ -48,7 +51,19 @@ frontend phones
   bind ${bind}:${port}
   maxconn ${maxConnections}
   option forwardfor
-  default_backend tarvik
+  use_backend tarvik if { hdr(upgrade) -i websocket }
+  default_backend tarvik-api
+
+# Requests (sign-in, registration, acknowledgements) reach an instance over a few kept-alive
+# connections each balancer shares among all phones; the rest wait their turn here. Without that,
+# every phone's acknowledgement is a new connection in the instance's listen queue, and after a kill
+# the survivor's queue, full of them, drops the reconnecting sockets of phones still owed the alarm.
+backend tarvik-api
+  balance leastconn
+  http-reuse always
+  timeout queue 30s
+  http-response set-header ${kServedByHeader} %[srv_name]
+${backends.map((backend) => `  server ${backend.name} 127.0.0.1:${backend.port} maxconn ${kRequestsPerInstance} track tarvik/${backend.name}`).join('\n')}
 
 backend tarvik
   balance leastconn

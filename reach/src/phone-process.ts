@@ -1,5 +1,12 @@
+import { Agent, setGlobalDispatcher } from 'undici';
 import { inParallel } from '../../server/bench/load.ts';
 import { startPhone, type SimulatedPhone } from './phone.ts';
+
+// The process's phones share a few kept-alive connections for their requests. Each real phone has a
+// CPU of its own to open a connection with; here a new one per acknowledgement (a handshake through
+// the emulated network, the balancer and this process) makes the simulation, not the system, what
+// the machine spends its CPU on while the alarm is measured.
+setGlobalDispatcher(new Agent({ connections: 32 }));
 
 /** Messages between the harness and one client process (a network namespace's share of the phones). */
 export type ToPhones =
