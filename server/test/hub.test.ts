@@ -124,6 +124,36 @@ describe.each(kBackends)('push hub (%s)', (backend) => {
     await again.close();
   });
 
+  it('gives phones that reconnect together each what it alone is owed: the newest ones, oldest first', async () => {
+    const [a, b, c] = await Promise.all(
+      ['twp_kani', 'twp_mawlaik', 'twp_kani'].map((topic) => subscribedToken(topic)),
+    );
+    const sent: string[] = [];
+    for (const township of ['kani', 'kani', 'mawlaik', 'kani', 'kani']) {
+      sent.push((await alert(township)).messageId);
+      t.clock.advance(1000);
+    }
+    const [k1, k2, m1, k3, k4] = sent;
+    const reconnect = (tokens: string[]) =>
+      Promise.all(tokens.map((token) => HubClient.connect(t.wsBase, token)));
+    const owedNow = async (clients: HubClient[]) => {
+      await Promise.all(clients.map((client) => settle(client)));
+      return clients.map((client) => client.messages().map((message) => message.messageId));
+    };
+
+    const together = await reconnect([a, b, c]);
+    // queueLimit is 3: k1 is the oldest of four.
+    expect(await owedNow(together)).toEqual([[k2, k3, k4], [m1], [k2, k3, k4]]);
+    for (const id of [k2, k3, k4]) together[0]?.received(id ?? '');
+    await settle(together[0] as HubClient);
+    await Promise.all(together.map((client) => client.close()));
+
+    // What A confirmed is gone; what lay beyond the limit is still owed, as is all B left unconfirmed.
+    const again = await reconnect([a, b]);
+    expect(await owedNow(again)).toEqual([[k1], [m1]]);
+    await Promise.all(again.map((client) => client.close()));
+  });
+
   it('removes exactly the confirmed (device, message) pairs when many receipts are written together', async () => {
     const tokens = await Promise.all(['a', 'b', 'c'].map(() => newPushToken(t.base)));
     const phones = await Promise.all(tokens.map((token) => HubClient.connect(t.wsBase, token)));

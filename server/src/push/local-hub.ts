@@ -17,7 +17,7 @@ import {
   foreignMessages,
   insertMessage,
   markQueued,
-  pendingFor,
+  pendingForTokens,
   queueForTokens,
   queueingAmong,
   removeDeliveries,
@@ -29,6 +29,7 @@ import { deleteIdlePushTokens, touchPushTokens } from '../repos/idle-sweep.ts';
 import { every } from '../periodic.ts';
 import { TokenBucket } from '../token-bucket.ts';
 import { ConnectLookups } from './connect-lookups.ts';
+import { TurnBatcher } from './turn-batcher.ts';
 import { parseClientFrame, serverFrame } from './hub-frames.ts';
 import type { HubWake } from './hub-wake.ts';
 import type { OutgoingPush, PushGateway, PushTarget, SendResult } from './push-gateway.ts';
@@ -44,8 +45,12 @@ const kForeignWindowMs = 10_000;
 const kSafetyNetPollMs = 5_000;
 /** A device that misbehaves hears why at most this often; the rest of its bad frames get no answer. */
 const kErrorReplyEveryMs = 1000;
-/** Sockets written per turn of the event loop during a fan-out, so HTTP and other sockets are served between. */
-const kFanOutChunk = 500;
+/**
+ * How long a fan-out writes before it lets the event loop serve HTTP and other sockets. Measured in
+ * time, not sockets: in a reconnect storm each turn given away can take hundreds of milliseconds of
+ * upgrades, and an alarm written 500 sockets a turn then reaches the last of 5,000 seconds late.
+ */
+const kFanOutTurnMs = 50;
 /** Queue rows written per statement. */
 const kQueueChunk = 1000;
 /** A topic message still being queued this long after it was published lost its writer (a process that died). */
@@ -89,6 +94,8 @@ export class LocalHub implements PushGateway {
   private readonly queueingHere = new Set<string>();
   private readonly receipts: ReceiptBatcher;
   private readonly lookups: ConnectLookups;
+  /** What connecting devices are owed, read for all that connect in the same turn together. */
+  private readonly owed: TurnBatcher<StoredMessage[]>;
   private readonly seenForeign = new Map<string, number>();
   /** Announced messages not yet looked up, and whether everything recent must be looked at (a poll, a reconnect). */
   private readonly announced = new Set<string>();
@@ -108,6 +115,7 @@ export class LocalHub implements PushGateway {
   ) {
     this.receipts = new ReceiptBatcher((receipts) => this.applyReceipts(receipts), logger);
     this.lookups = new ConnectLookups(db, clock);
+    this.owed = new TurnBatcher((tokens) => this.owedTo(tokens));
     this.warn = throttledWarn(logger, clock, 60_000);
   }
 
@@ -384,17 +392,22 @@ export class LocalHub implements PushGateway {
   }
 
   private async deliverPending(connection: Connection): Promise<void> {
-    // A message that went out while this device was between connections must be stored before the
-    // queue is read; its queue rows need not be, its topic owes it meanwhile.
-    await this.messagesStored();
-    // Confirmations from the device's previous connection may still be in the batch.
-    await this.receipts.flush();
+    const pending = await this.owed.get(connection.token);
     const now = this.clock.now();
-    const pending = await pendingFor(this.db, connection.token, now, this.options.queueLimit);
     for (const message of pending) {
       if (this.receipts.holds(connection.token, message.messageId)) continue;
       this.deliver(connection, message.messageId, messageFrame(message.payload, now - message.createdAt));
     }
+  }
+
+  private async owedTo(tokens: string[]): Promise<(token: string) => StoredMessage[]> {
+    // A message that went out while these devices were between connections must be stored before the
+    // queue is read; its queue rows need not be, its topic owes it meanwhile.
+    await this.messagesStored();
+    // Confirmations from the devices' previous connections may still be in the batch.
+    await this.receipts.flush();
+    const owed = await pendingForTokens(this.db, tokens, this.clock.now(), this.options.queueLimit);
+    return (token) => owed.get(token) ?? [];
   }
 
   private track(work: Promise<unknown>, messageId: string, into = this.storing): void {
@@ -406,11 +419,16 @@ export class LocalHub implements PushGateway {
     void done.finally(() => into.delete(done));
   }
 
-  /** Writes the frame to each socket, a chunk per turn of the event loop after the first. */
-  private fanOut(connections: Connection[], messageId: string, frame: string): Promise<void> {
-    return inTurns(connections, kFanOutChunk, (chunk) => {
-      for (const connection of chunk) this.deliver(connection, messageId, frame);
-    });
+  /** Writes the frame to each socket, giving the event loop a turn after every `kFanOutTurnMs` of writing. */
+  private async fanOut(connections: Connection[], messageId: string, frame: string): Promise<void> {
+    let turnStarted = performance.now();
+    for (const connection of connections) {
+      if (performance.now() - turnStarted >= kFanOutTurnMs) {
+        await nextTurn();
+        turnStarted = performance.now();
+      }
+      this.deliver(connection, messageId, frame);
+    }
   }
 
   /**

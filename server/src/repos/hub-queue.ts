@@ -97,35 +97,43 @@ export async function queueForTokens(db: Db, messageId: string, tokens: string[]
  * The newest `limit` live messages still owed to the token, oldest first: those its queue rows
  * name, and those of its topics whose queue rows are still being written.
  */
-export async function pendingFor(
+/**
+ * What each of `tokens` is owed, oldest first and at most `limit` each: its queue rows, and the
+ * messages of its topics still being queued (their rows may not be written yet). One statement for
+ * all of them: after a kill, thousands of phones reconnect to the survivor within a second.
+ */
+export async function pendingForTokens(
   db: Db,
-  token: string,
+  tokens: string[],
   now: number,
   limit: number,
-): Promise<StoredMessage[]> {
+): Promise<Map<string, StoredMessage[]>> {
+  const owed = new Map<string, StoredMessage[]>();
+  if (tokens.length === 0) return owed;
   const columns = kMessageColumns.map((column) => `m.${column}` as const);
   const queued = db
     .selectFrom('hub_deliveries as d')
     .innerJoin('hub_messages as m', 'm.message_id', 'd.message_id')
-    .select(columns)
-    .where('d.token', '=', token)
+    .select([...columns, 'd.token as token'])
+    .where('d.token', 'in', tokens)
     .where('m.expires_at', '>', now);
   const queueing = db
     .selectFrom('hub_subscriptions as s')
     .innerJoin('hub_messages as m', 'm.topic', 's.topic')
-    .select(columns)
-    .where('s.token', '=', token)
+    .select([...columns, 's.token as token'])
+    .where('s.token', 'in', tokens)
     .where('m.queueing', '=', 1)
     .whereRef('s.created_at', '<=', 'm.created_at')
     .where('m.expires_at', '>', now);
   // UNION also drops a message found both ways (its row was written while this was read).
-  const rows = await queued
-    .union(queueing)
-    .orderBy('created_at', 'desc')
-    .orderBy('message_id', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.reverse().map(toStored);
+  const rows = await queued.union(queueing).execute();
+  for (const { token, ...row } of rows) owed.set(token, [...(owed.get(token) ?? []), toStored(row)]);
+  for (const [token, messages] of owed) {
+    // The newest `limit`, delivered oldest first.
+    messages.sort((a, b) => a.createdAt - b.createdAt || (a.messageId < b.messageId ? -1 : 1));
+    owed.set(token, messages.slice(-limit));
+  }
+  return owed;
 }
 
 /** Confirmed messages are no longer owed: one statement per chunk of receipts, not one per receipt. */
