@@ -22,6 +22,8 @@ export interface NetworkFaults {
 }
 
 const kPhoneLink = 'ph';
+/** Packets a tap holds for its VDE switch: a burst to and from 10,000 phones waits instead of being dropped. */
+const kTapQueue = 20_000;
 
 export class ReachNetwork {
   private constructor(
@@ -58,6 +60,10 @@ export class ReachNetwork {
       wirePid,
     ]);
     notePid(run, 'wirefilter', await pidFrom(wirePid));
+    // A VDE switch reads its tap in user space, one packet at a time: in a fan-out burst the tap's
+    // default queue (1,000 packets) overflows, and those drops come on top of the loss asked for.
+    for (const tap of [tapPhones, tapHost])
+      await sh('ip', ['link', 'set', tap, 'txqueuelen', String(kTapQueue)]);
     await sh('ip', ['link', 'set', tapPhones, 'master', bridge, 'up']);
     const gateway = `${prefix}.1`;
     await sh('ip', ['addr', 'add', `${gateway}/24`, 'dev', tapHost]);
