@@ -43,7 +43,7 @@ export default defineConfig({
   build: {
     // The entry chunk holds what the first screen and the alarm need (React, Ionic's runtime, the
     // services); its real budget is the gzip size of the first screen, checked after every build
-    // (scripts/check-first-screen.mjs). Splitting it only for this warning would load the same bytes.
+    // (scripts/check-first-screen.ts). Splitting it only for this warning would load the same bytes.
     chunkSizeWarningLimit: 800,
     rollupOptions: {
       // Ionic's per-component modules only define their element when a wrapper asks; without this

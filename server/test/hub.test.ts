@@ -125,33 +125,38 @@ describe.each(kBackends)('push hub (%s)', (backend) => {
   });
 
   it('gives phones that reconnect together each what it alone is owed: the newest ones, oldest first', async () => {
-    const [a, b, c] = await Promise.all(
-      ['twp_kani', 'twp_mawlaik', 'twp_kani'].map((topic) => subscribedToken(topic)),
-    );
-    const sent: string[] = [];
-    for (const township of ['kani', 'kani', 'mawlaik', 'kani', 'kani']) {
-      sent.push((await alert(township)).messageId);
+    const [a, b, c] = await Promise.all([
+      subscribedToken('twp_kani'),
+      subscribedToken('twp_mawlaik'),
+      subscribedToken('twp_kani'),
+    ]);
+    const publish = async (township: string) => {
+      const { messageId } = await alert(township);
       t.clock.advance(1000);
-    }
-    const [k1, k2, m1, k3, k4] = sent;
-    const reconnect = (tokens: string[]) =>
-      Promise.all(tokens.map((token) => HubClient.connect(t.wsBase, token)));
+      return messageId;
+    };
+    const k1 = await publish('kani');
+    const k2 = await publish('kani');
+    const m1 = await publish('mawlaik');
+    const k3 = await publish('kani');
+    const k4 = await publish('kani');
+    const connect = (token: string) => HubClient.connect(t.wsBase, token);
     const owedNow = async (clients: HubClient[]) => {
       await Promise.all(clients.map((client) => settle(client)));
       return clients.map((client) => client.messages().map((message) => message.messageId));
     };
 
-    const together = await reconnect([a, b, c]);
+    const [backA, backB, backC] = await Promise.all([connect(a), connect(b), connect(c)]);
     // queueLimit is 3: k1 is the oldest of four.
-    expect(await owedNow(together)).toEqual([[k2, k3, k4], [m1], [k2, k3, k4]]);
-    for (const id of [k2, k3, k4]) together[0]?.received(id ?? '');
-    await settle(together[0] as HubClient);
-    await Promise.all(together.map((client) => client.close()));
+    expect(await owedNow([backA, backB, backC])).toEqual([[k2, k3, k4], [m1], [k2, k3, k4]]);
+    for (const id of [k2, k3, k4]) backA.received(id);
+    await settle(backA);
+    await Promise.all([backA, backB, backC].map((client) => client.close()));
 
     // What A confirmed is gone; what lay beyond the limit is still owed, as is all B left unconfirmed.
-    const again = await reconnect([a, b]);
-    expect(await owedNow(again)).toEqual([[k1], [m1]]);
-    await Promise.all(again.map((client) => client.close()));
+    const [againA, againB] = await Promise.all([connect(a), connect(b)]);
+    expect(await owedNow([againA, againB])).toEqual([[k1], [m1]]);
+    await Promise.all([againA, againB].map((client) => client.close()));
   });
 
   it('removes exactly the confirmed (device, message) pairs when many receipts are written together', async () => {
@@ -246,7 +251,7 @@ describe.each(kBackends)('push hub (%s)', (backend) => {
     }
   });
 
-  it('looks up tokens that connect in the same turn together, each with its own topics', async () => {
+  it('looks up tokens that connect together, each with its own topics', async () => {
     const [a, b] = [await subscribedToken('twp_pale'), await subscribedToken('twp_yinmabin')];
     const lookups = new ConnectLookups(t.server.db, t.clock);
     const found = await Promise.all([a, 'never-issued', b, a].map((token) => lookups.lookup(token)));

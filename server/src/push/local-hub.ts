@@ -29,7 +29,7 @@ import { deleteIdlePushTokens, touchPushTokens } from '../repos/idle-sweep.ts';
 import { every } from '../periodic.ts';
 import { TokenBucket } from '../token-bucket.ts';
 import { ConnectLookups } from './connect-lookups.ts';
-import { TurnBatcher } from './turn-batcher.ts';
+import { CrowdLoader } from './crowd-loader.ts';
 import { parseClientFrame, serverFrame } from './hub-frames.ts';
 import type { HubWake } from './hub-wake.ts';
 import type { OutgoingPush, PushGateway, PushTarget, SendResult } from './push-gateway.ts';
@@ -94,8 +94,8 @@ export class LocalHub implements PushGateway {
   private readonly queueingHere = new Set<string>();
   private readonly receipts: ReceiptBatcher;
   private readonly lookups: ConnectLookups;
-  /** What connecting devices are owed, read for all that connect in the same turn together. */
-  private readonly owed: TurnBatcher<StoredMessage[]>;
+  /** What connecting devices are owed, read for a crowd of them together. */
+  private readonly owed: CrowdLoader<StoredMessage[]>;
   private readonly seenForeign = new Map<string, number>();
   /** Announced messages not yet looked up, and whether everything recent must be looked at (a poll, a reconnect). */
   private readonly announced = new Set<string>();
@@ -115,7 +115,7 @@ export class LocalHub implements PushGateway {
   ) {
     this.receipts = new ReceiptBatcher((receipts) => this.applyReceipts(receipts), logger);
     this.lookups = new ConnectLookups(db, clock);
-    this.owed = new TurnBatcher((tokens) => this.owedTo(tokens));
+    this.owed = new CrowdLoader((tokens) => this.owedTo(tokens));
     this.warn = throttledWarn(logger, clock, 60_000);
   }
 
