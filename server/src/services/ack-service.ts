@@ -58,6 +58,14 @@ export function wasSentTo(
  * is answered only once that transaction committed, and each still learns how many of its own
  * acknowledgements were new.
  */
+/**
+ * Requests waiting before another writer starts beside the ones running. Requests that trickle in
+ * (a reconnect storm's survivor answers them one or two a turn) wait for the write under way and go
+ * in the next group together, instead of one write of three statements each; a crowd still gets
+ * several writers.
+ */
+const kWaitingPerExtraWriter = 8;
+
 export class AckService {
   private waiting: Waiting[] = [];
   private writers = 0;
@@ -115,7 +123,8 @@ export class AckService {
     };
     return new Promise<number>((resolve, reject) => {
       this.waiting.push({ uid, alertIds: acks.map((ack) => ack.alertId), rowsFor, address, resolve, reject });
-      if (this.writers < this.maxWriters) void this.write();
+      const joinsRunningWrite = this.writers > 0 && this.waiting.length < kWaitingPerExtraWriter;
+      if (this.writers < this.maxWriters && !joinsRunningWrite) void this.write();
     });
   }
 
