@@ -1,3 +1,5 @@
+import { chunks } from '../chunks.ts';
+
 interface Waiter<V> {
   resolve(value: V): void;
   reject(error: unknown): void;
@@ -34,9 +36,7 @@ export class CrowdLoader<V> {
     while (this.waiting.size > 0) {
       const batch = this.waiting;
       this.waiting = new Map();
-      const keys = [...batch.keys()];
-      for (let i = 0; i < keys.length; i += this.chunk) {
-        const chunk = keys.slice(i, i + this.chunk);
+      for (const chunk of chunks([...batch.keys()], this.chunk)) {
         try {
           const answer = await this.load(chunk);
           for (const key of chunk) for (const waiter of batch.get(key) ?? []) waiter.resolve(answer(key));

@@ -2,6 +2,7 @@ import { kDataNotificationKeys, type PushNotificationPart } from '@tarvik/contra
 import type { BatchResponse, Message, MulticastMessage } from 'firebase-admin/messaging';
 import { newId } from '../ids.ts';
 import type { OutgoingPush, PushGateway, PushTarget, SendResult } from './push-gateway.ts';
+import { chunks } from '../chunks.ts';
 
 /** The part of firebase-admin's Messaging the adapter uses. */
 export interface FcmMessaging {
@@ -77,8 +78,7 @@ export class FcmGateway implements PushGateway {
     }
     let messageId: string | undefined;
     let failures = 0;
-    for (let i = 0; i < target.tokens.length; i += kMulticastLimit) {
-      const tokens = target.tokens.slice(i, i + kMulticastLimit);
+    for (const tokens of chunks(target.tokens, kMulticastLimit)) {
       const answer = await this.messaging.sendEachForMulticast({ ...payload, tokens });
       failures += answer.failureCount;
       messageId ??= answer.responses.find((response) => response.success)?.messageId;

@@ -26,6 +26,7 @@ import {
   tokensOwed,
 } from '../repos/hub-queue.ts';
 import { deleteIdlePushTokens, touchPushTokens } from '../repos/idle-sweep.ts';
+import { chunks } from '../chunks.ts';
 import { every } from '../periodic.ts';
 import { TokenBucket } from '../token-bucket.ts';
 import { ConnectLookups } from './connect-lookups.ts';
@@ -542,9 +543,9 @@ export class LocalHub implements PushGateway {
 
 /** Works through `items` a chunk per turn of the event loop, so other sockets and requests are served in between. */
 async function inTurns<T>(items: T[], size: number, work: (chunk: T[]) => unknown): Promise<void> {
-  for (let i = 0; i < items.length; i += size) {
+  for (const [i, chunk] of chunks(items, size).entries()) {
     if (i > 0) await nextTurn();
-    await work(items.slice(i, i + size));
+    await work(chunk);
   }
 }
 

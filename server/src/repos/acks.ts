@@ -2,6 +2,7 @@ import { CompiledQuery, sql, type Insertable } from 'kysely';
 import type { DatabaseConfig } from '../config.ts';
 import { prepared } from '../db/connect.ts';
 import type { AcksTable, Db } from '../db/schema.ts';
+import { chunks } from '../chunks.ts';
 
 type AckRow = Insertable<AcksTable>;
 /** Counted acknowledgements, and those of alert ids this server never published. */
@@ -53,8 +54,7 @@ function sqliteInsert(db: Db, table: AckTable, chunk: AckRow[]): CompiledQuery<A
 
 async function insertSqlite(db: Db, table: AckTable, rows: AckRow[]): Promise<AckKey[]> {
   const inserted: AckKey[] = [];
-  for (let i = 0; i < rows.length; i += kRowsPerInsert) {
-    const chunk = rows.slice(i, i + kRowsPerInsert);
+  for (const chunk of chunks(rows, kRowsPerInsert)) {
     inserted.push(...(await db.executeQuery(sqliteInsert(db, table, chunk))).rows);
   }
   return inserted;
@@ -111,8 +111,7 @@ export interface PublishedMessage {
  */
 export async function publishedMessages(db: Db, ids: string[]): Promise<Map<string, PublishedMessage>> {
   const known = new Map<string, PublishedMessage>();
-  for (let i = 0; i < ids.length; i += kRowsPerInsert) {
-    const chunk = ids.slice(i, i + kRowsPerInsert);
+  for (const chunk of chunks(ids, kRowsPerInsert)) {
     const rows = await db
       .selectFrom('publishes')
       .select(['alert_id as id', 'township', 'at'])

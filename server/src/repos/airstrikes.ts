@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { AirstrikesTable, Db } from '../db/schema.ts';
+import { chunks } from '../chunks.ts';
 
 export type AirstrikeRow = Insertable<AirstrikesTable>;
 
@@ -97,10 +98,10 @@ export async function replaceRegister(
     let stale = trx.deleteFrom('airstrikes');
     if (townships !== undefined) stale = stale.where('township', 'in', townships);
     await stale.execute();
-    for (let i = 0; i < rows.length; i += kRowsPerInsert) {
+    for (const chunk of chunks(rows, kRowsPerInsert)) {
       await trx
         .insertInto('airstrikes')
-        .values(rows.slice(i, i + kRowsPerInsert))
+        .values(chunk)
         // A compile running at the same time on another instance writes the same records.
         .onConflict((oc) =>
           oc.column('key').doUpdateSet((eb) => ({

@@ -1,6 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import type { DatabaseConfig } from '../config.ts';
 import type { Db } from '../db/schema.ts';
+import { chunks } from '../chunks.ts';
 
 /** Identities per SQLite statement, well under its bound-parameter limit. */
 export const kUidsPerQuery = 500;
@@ -22,7 +23,6 @@ export async function rowsForUids<Row>(
     return (await db.executeQuery(query)).rows;
   }
   const rows: Row[] = [];
-  for (let i = 0; i < uids.length; i += kUidsPerQuery)
-    rows.push(...(await sqliteChunk(uids.slice(i, i + kUidsPerQuery))));
+  for (const chunk of chunks(uids, kUidsPerQuery)) rows.push(...(await sqliteChunk(chunk)));
   return rows;
 }

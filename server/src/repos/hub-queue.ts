@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/schema.ts';
+import { chunks } from '../chunks.ts';
 
 export interface StoredMessage {
   messageId: string;
@@ -51,11 +52,11 @@ export async function markQueued(db: Db, messageId: string): Promise<void> {
 export async function queueingAmong(db: Db, messageIds: string[]): Promise<Set<string>> {
   const unique = [...new Set(messageIds)];
   const queueing = new Set<string>();
-  for (let i = 0; i < unique.length; i += kInsertChunk) {
+  for (const chunk of chunks(unique, kInsertChunk)) {
     const rows = await db
       .selectFrom('hub_messages')
       .select('message_id')
-      .where('message_id', 'in', unique.slice(i, i + kInsertChunk))
+      .where('message_id', 'in', chunk)
       .where('queueing', '=', 1)
       .execute();
     for (const row of rows) queueing.add(row.message_id);
@@ -78,8 +79,7 @@ export async function abandonedQueueing(db: Db, before: number): Promise<StoredM
 export async function queueForTokens(db: Db, messageId: string, tokens: string[]): Promise<string[]> {
   const queued: string[] = [];
   const unique = [...new Set(tokens)];
-  for (let i = 0; i < unique.length; i += kInsertChunk) {
-    const chunk = unique.slice(i, i + kInsertChunk);
+  for (const chunk of chunks(unique, kInsertChunk)) {
     const known = await db.selectFrom('push_tokens').select('token').where('token', 'in', chunk).execute();
     if (known.length === 0) continue;
     const rows = await db
@@ -93,10 +93,6 @@ export async function queueForTokens(db: Db, messageId: string, tokens: string[]
   return queued;
 }
 
-/**
- * The newest `limit` live messages still owed to the token, oldest first: those its queue rows
- * name, and those of its topics whose queue rows are still being written.
- */
 /**
  * What each of `tokens` is owed, oldest first and at most `limit` each: its queue rows, and the
  * messages of its topics still being queued (their rows may not be written yet). One statement for
@@ -151,8 +147,7 @@ export async function removeDeliveries(
     return;
   }
   await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < receipts.length; i += kInsertChunk)
-      await remove(trx, receipts.slice(i, i + kInsertChunk));
+    for (const chunk of chunks(receipts, kInsertChunk)) await remove(trx, chunk);
   });
 }
 

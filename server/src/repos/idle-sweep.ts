@@ -1,15 +1,12 @@
 import type { Db } from '../db/schema.ts';
+import { chunks } from '../chunks.ts';
 
 /** Rows per statement, well under SQLite's and PostgreSQL's bound-parameter limits. */
 const kChunk = 500;
 
 export async function touchPushTokens(db: Db, tokens: string[], now: number): Promise<void> {
-  for (let i = 0; i < tokens.length; i += kChunk) {
-    await db
-      .updateTable('push_tokens')
-      .set({ last_seen_at: now })
-      .where('token', 'in', tokens.slice(i, i + kChunk))
-      .execute();
+  for (const chunk of chunks(tokens, kChunk)) {
+    await db.updateTable('push_tokens').set({ last_seen_at: now }).where('token', 'in', chunk).execute();
   }
 }
 

@@ -4,6 +4,7 @@ import type { DatabaseConfig } from '../config.ts';
 import { prepared } from '../db/connect.ts';
 import type { Db, UsersTable } from '../db/schema.ts';
 import { kUidsPerQuery, rowsForUids } from './for-uids.ts';
+import { chunks } from '../chunks.ts';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -76,12 +77,8 @@ export async function ensureUsers(
 
 /** Notes that these identities were active now. */
 export async function touchUsers(db: Db, uids: string[], now: number): Promise<void> {
-  for (let i = 0; i < uids.length; i += kUidsPerQuery) {
-    await db
-      .updateTable('users')
-      .set({ last_seen_at: now })
-      .where('uid', 'in', uids.slice(i, i + kUidsPerQuery))
-      .execute();
+  for (const chunk of chunks(uids, kUidsPerQuery)) {
+    await db.updateTable('users').set({ last_seen_at: now }).where('uid', 'in', chunk).execute();
   }
 }
 
