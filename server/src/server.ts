@@ -68,6 +68,13 @@ export function identityKeyFile(dataDir: string): string {
   return path.join(dataDir, 'identity-key');
 }
 
+/**
+ * Connections the kernel holds for the instance while its event loop is busy. Node's 511 overflows
+ * when another instance dies and its phones arrive at once: the dropped connections are retried
+ * only a second later, and the alarm they are owed waits. The kernel caps it at `somaxconn`.
+ */
+const kListenBacklog = 8192;
+
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<TarvikServer> {
   const logger = options.logger ?? createLogger();
   const database = openDatabase(config.database, (error) =>
@@ -180,7 +187,7 @@ async function assemble(
     hub,
     flags: deps.flags,
     sweepIdle,
-    listen: () => app.listen({ port: config.port, host: config.host }),
+    listen: () => app.listen({ port: config.port, host: config.host, backlog: kListenBacklog }),
     close: () => app.close(),
   };
 }
