@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { withRoomySockets } from './roomy-sockets.ts';
 import { notedPids, notePid, sh, type RunDir } from './run-dir.ts';
 
 /**
@@ -24,6 +25,8 @@ export interface NetworkFaults {
 const kPhoneLink = 'ph';
 /** Packets a tap holds for its VDE switch: a burst to and from 10,000 phones waits instead of being dropped. */
 const kTapQueue = 20_000;
+/** Beyond the wire's longest delay, for the switches' own turn-around. */
+const kSettleMs = 200;
 
 export class ReachNetwork {
   private constructor(
@@ -31,6 +34,7 @@ export class ReachNetwork {
     /** The host's address on the phones' network: HAProxy listens here. */
     readonly gateway: string,
     readonly namespaces: PhoneNamespace[],
+    private readonly longestDelayMs: number,
   ) {}
 
   static async create(run: RunDir, count: number, faults: NetworkFaults): Promise<ReachNetwork> {
@@ -40,26 +44,28 @@ export class ReachNetwork {
     const [tapPhones, tapHost] = [`${tag}ta`, `${tag}tb`];
     await sh('ip', ['link', 'add', bridge, 'type', 'bridge']);
     await sh('ip', ['link', 'set', bridge, 'up']);
-    for (const [name, tap] of [
-      ['phones', tapPhones],
-      ['host', tapHost],
-    ] as const) {
-      const pidFile = path.join(dir, `vde-${name}.pid`);
-      await sh('vde_switch', ['-s', path.join(dir, `vde-${name}`), '-t', tap, '-d', '-p', pidFile]);
-      notePid(run, `vde-${name}`, await pidFrom(pidFile));
-    }
-    const wirePid = path.join(dir, 'wirefilter.pid');
-    const delay = faults.jitterMs > 0 ? `${faults.delayMs}+${faults.jitterMs}U` : `${faults.delayMs}`;
-    await sh('wirefilter', [
-      '-v',
-      `${path.join(dir, 'vde-phones')}:${path.join(dir, 'vde-host')}`,
-      '-d',
-      delay,
-      '--daemon',
-      '--pidfile',
-      wirePid,
-    ]);
-    notePid(run, 'wirefilter', await pidFrom(wirePid));
+    await withRoomySockets(async () => {
+      for (const [name, tap] of [
+        ['phones', tapPhones],
+        ['host', tapHost],
+      ] as const) {
+        const pidFile = path.join(dir, `vde-${name}.pid`);
+        await sh('vde_switch', ['-s', path.join(dir, `vde-${name}`), '-t', tap, '-d', '-p', pidFile]);
+        notePid(run, `vde-${name}`, await pidFrom(pidFile));
+      }
+      const wirePid = path.join(dir, 'wirefilter.pid');
+      const delay = faults.jitterMs > 0 ? `${faults.delayMs}+${faults.jitterMs}U` : `${faults.delayMs}`;
+      await sh('wirefilter', [
+        '-v',
+        `${path.join(dir, 'vde-phones')}:${path.join(dir, 'vde-host')}`,
+        '-d',
+        delay,
+        '--daemon',
+        '--pidfile',
+        wirePid,
+      ]);
+      notePid(run, 'wirefilter', await pidFrom(wirePid));
+    });
     // A VDE switch reads its tap in user space, one packet at a time: in a fan-out burst the tap's
     // default queue (1,000 packets) overflows, and those drops come on top of the loss asked for.
     for (const tap of [tapPhones, tapHost])
@@ -107,7 +113,22 @@ export class ReachNetwork {
 `,
       );
     }
-    return new ReachNetwork(run, gateway, namespaces);
+    return new ReachNetwork(run, gateway, namespaces, faults.delayMs + faults.jitterMs);
+  }
+
+  /**
+   * Packets that entered the emulated wire at one tap and never left it at the other, since the
+   * network was made. The loss asked for is applied on the bridge, outside the wire: anything
+   * counted here is loss the run did not ask for. Each side's deliveries are read after the
+   * longest delay, so that packets still on the wire are not counted.
+   */
+  async wireLoss(): Promise<{ packets: number; lost: number }> {
+    const [tapPhones, tapHost] = [`${this.run.tag}ta`, `${this.run.tag}tb`];
+    const entered = [tapPhones, tapHost].map((tap) => packets(tap, 'tx'));
+    await sleep(this.longestDelayMs + kSettleMs);
+    const left = [tapHost, tapPhones].map((tap) => packets(tap, 'rx'));
+    const sum = (counts: number[]) => counts.reduce((total, count) => total + count, 0);
+    return { packets: sum(entered), lost: Math.max(0, sum(entered) - sum(left)) };
   }
 
   /** Takes a namespace's link down or up, as a phone losing and finding its network. */
@@ -118,6 +139,11 @@ export class ReachNetwork {
   teardown(): Promise<void> {
     return teardownRun(this.run);
   }
+}
+
+/** Packets a tap passed to (`tx`: the VDE switch read them) or took from (`rx`) its switch. */
+function packets(tap: string, direction: 'rx' | 'tx'): number {
+  return Number.parseInt(readFileSync(`/sys/class/net/${tap}/statistics/${direction}_packets`, 'utf8'), 10);
 }
 
 /** A /24 under 10.200.0.0/13 that no interface or route of this machine uses. */

@@ -60,6 +60,8 @@ export interface ReachResult {
   tag: string;
   options: ReachOptions;
   scenarios: ScenarioResult[];
+  /** Packets the emulated wire carried, and those it lost on top of the loss asked for. */
+  wire: { packets: number; lost: number };
   /** Debug-log lines the phones' apps wrote, and a few of them. */
   appLogLines: number;
   sampleAppLog: string[];
@@ -297,10 +299,14 @@ async function reach(
     scenarios.push(result);
     printScenario(out, result);
   }
+  const wire = await network.wireLoss();
+  out.info(
+    `\nThe emulated wire: ${wire.packets} packets, ${wire.lost} lost on top of the ${options.lossPercent} % asked for`,
+  );
   const logs = await fleet.close();
   out.info(`\nThe apps' debug logs: ${logs.logLines} lines${logs.sampleLog.length > 0 ? ', such as:' : ''}`);
   for (const line of logs.sampleLog) out.info(`  ${line}`);
-  return { tag: run.tag, options, scenarios, appLogLines: logs.logLines, sampleAppLog: logs.sampleLog };
+  return { tag: run.tag, options, scenarios, wire, appLogLines: logs.logLines, sampleAppLog: logs.sampleLog };
 }
 
 interface ScenarioDeps {

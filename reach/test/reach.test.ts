@@ -29,6 +29,9 @@ it.skipIf(!asRoot)(
     const restart = result.scenarios[1]?.fault;
     expect(restart).toMatchObject({ kind: 'restart', instance: 's1', phonesOnIt: 300 });
     expect(restart?.recovered).toBe(restart?.owed);
+    // The emulated wire itself loses nothing: the 5 % are the bridge's.
+    expect(result.wire.packets).toBeGreaterThan(0);
+    expect(result.wire.lost / result.wire.packets).toBeLessThan(0.001);
 
     expectNothingLeft(result.tag);
   },
