@@ -16,6 +16,11 @@ export interface PhoneNamespace {
   address: string;
 }
 
+export interface MeasuredLoss {
+  bridge: { frames: number; dropped: number };
+  wire: { packets: number; lost: number };
+}
+
 export interface NetworkFaults {
   lossPercent: number;
   delayMs: number;
@@ -35,6 +40,7 @@ export class ReachNetwork {
     readonly gateway: string,
     readonly namespaces: PhoneNamespace[],
     private readonly longestDelayMs: number,
+    private readonly lossAsked: boolean,
   ) {}
 
   static async create(run: RunDir, count: number, faults: NetworkFaults): Promise<ReachNetwork> {
@@ -105,30 +111,51 @@ export class ReachNetwork {
         'nft',
         ['-f', '-'],
         `table bridge ${tag} {
+  counter forwarded {}
+  counter dropped {}
   chain forward {
     type filter hook forward priority 0; policy accept;
-    iifname "${tag}*" numgen random mod 10000 < ${perTenThousand} drop
+    iifname "${tag}*" counter name forwarded
+    iifname "${tag}*" numgen random mod 10000 < ${perTenThousand} counter name dropped drop
   }
 }
 `,
       );
     }
-    return new ReachNetwork(run, gateway, namespaces, faults.delayMs + faults.jitterMs);
+    return new ReachNetwork(
+      run,
+      gateway,
+      namespaces,
+      faults.delayMs + faults.jitterMs,
+      faults.lossPercent > 0,
+    );
   }
 
   /**
-   * Packets that entered the emulated wire at one tap and never left it at the other, since the
-   * network was made. The loss asked for is applied on the bridge, outside the wire: anything
-   * counted here is loss the run did not ask for. Each side's deliveries are read after the
-   * longest delay, so that packets still on the wire are not counted.
+   * The loss the run caused: frames the bridge dropped as asked, and packets that entered the
+   * emulated wire at one tap and never left it at the other, which the run did not ask for. Each
+   * side's deliveries are read after the longest delay, so that packets still on the wire are not
+   * counted as lost.
    */
-  async wireLoss(): Promise<{ packets: number; lost: number }> {
+  async loss(): Promise<MeasuredLoss> {
     const [tapPhones, tapHost] = [`${this.run.tag}ta`, `${this.run.tag}tb`];
     const entered = [tapPhones, tapHost].map((tap) => packets(tap, 'tx'));
     await sleep(this.longestDelayMs + kSettleMs);
     const left = [tapHost, tapPhones].map((tap) => packets(tap, 'rx'));
     const sum = (counts: number[]) => counts.reduce((total, count) => total + count, 0);
-    return { packets: sum(entered), lost: Math.max(0, sum(entered) - sum(left)) };
+    return {
+      bridge: { frames: await this.bridgeCount('forwarded'), dropped: await this.bridgeCount('dropped') },
+      wire: { packets: sum(entered), lost: Math.max(0, sum(entered) - sum(left)) },
+    };
+  }
+
+  /** A counter of the loss table; none without loss asked for. */
+  private async bridgeCount(counter: 'forwarded' | 'dropped'): Promise<number> {
+    if (!this.lossAsked) return 0;
+    const listing = await sh('nft', ['list', 'counter', 'bridge', this.run.tag, counter]);
+    const count = /packets (\d+)/.exec(listing)?.[1];
+    if (count === undefined) throw new Error(`no packet count in nft's listing of ${counter}: ${listing}`);
+    return Number.parseInt(count, 10);
   }
 
   /** Takes a namespace's link down or up, as a phone losing and finding its network. */

@@ -13,12 +13,12 @@ import { CpuMeter } from './cpu-time.ts';
 import { FaultOnFirstSounding, type Fault, type FaultOutcome } from './fault.ts';
 import { kServedByHeader, startHaproxy, type Haproxy } from './haproxy.ts';
 import { ServerInstance } from './instances.ts';
-import { ReachNetwork, teardownRun } from './network.ts';
+import { ReachNetwork, teardownRun, type MeasuredLoss } from './network.ts';
 import type { ReachOptions } from './options.ts';
 import { PhoneFleet, type FleetShare, type PhoneRecord } from './phone-fleet.ts';
 import { portIsFree } from './ports.ts';
 import { newRunDir, type RunDir } from './run-dir.ts';
-import { reachLine, summarizeReach, type Reach } from './summary.ts';
+import { lossLine, reachLine, summarizeReach, type Reach } from './summary.ts';
 
 const kTownship = 'monywa';
 /** Ports 4600–4699 belong to reach runs: HAProxy on the block's first, the instances after it. */
@@ -60,8 +60,8 @@ export interface ReachResult {
   tag: string;
   options: ReachOptions;
   scenarios: ScenarioResult[];
-  /** Packets the emulated wire carried, and those it lost on top of the loss asked for. */
-  wire: { packets: number; lost: number };
+  /** What the bridge dropped as asked, and what the emulated wire lost on top. */
+  loss: MeasuredLoss;
   /** Debug-log lines the phones' apps wrote, and a few of them. */
   appLogLines: number;
   sampleAppLog: string[];
@@ -299,14 +299,12 @@ async function reach(
     scenarios.push(result);
     printScenario(out, result);
   }
-  const wire = await network.wireLoss();
-  out.info(
-    `\nThe emulated wire: ${wire.packets} packets, ${wire.lost} lost on top of the ${options.lossPercent} % asked for`,
-  );
+  const loss = await network.loss();
+  out.info(`\nLoss: ${lossLine(loss, options.lossPercent)}`);
   const logs = await fleet.close();
   out.info(`\nThe apps' debug logs: ${logs.logLines} lines${logs.sampleLog.length > 0 ? ', such as:' : ''}`);
   for (const line of logs.sampleLog) out.info(`  ${line}`);
-  return { tag: run.tag, options, scenarios, wire, appLogLines: logs.logLines, sampleAppLog: logs.sampleLog };
+  return { tag: run.tag, options, scenarios, loss, appLogLines: logs.logLines, sampleAppLog: logs.sampleLog };
 }
 
 interface ScenarioDeps {

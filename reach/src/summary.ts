@@ -1,4 +1,5 @@
 import { percentile } from '../../server/bench/load.ts';
+import type { MeasuredLoss } from './network.ts';
 
 /** How one alarm reached the phones. */
 export interface Reach {
@@ -37,6 +38,14 @@ export function summarizeReach(latencies: (number | undefined)[]): Reach {
 
 const percent = (share: number) => `${(share * 100).toFixed(share === 1 ? 0 : 2)} %`;
 const ms = (value: number) => (Number.isFinite(value) ? `${Math.round(value)} ms` : 'never');
+
+export function lossLine({ bridge, wire }: MeasuredLoss, lossPercent: number): string {
+  const dropped = bridge.frames > 0 ? percent(bridge.dropped / bridge.frames) : 'none';
+  return (
+    `the bridge dropped ${bridge.dropped} of ${bridge.frames} frames (${dropped}, ${lossPercent} % asked for); ` +
+    `the emulated wire lost ${wire.lost} of ${wire.packets} packets on top`
+  );
+}
 
 export function reachLine(reach: Reach): string {
   return (

@@ -29,9 +29,12 @@ it.skipIf(!asRoot)(
     const restart = result.scenarios[1]?.fault;
     expect(restart).toMatchObject({ kind: 'restart', instance: 's1', phonesOnIt: 300 });
     expect(restart?.recovered).toBe(restart?.owed);
-    // The emulated wire itself loses nothing: the 5 % are the bridge's.
-    expect(result.wire.packets).toBeGreaterThan(0);
-    expect(result.wire.lost / result.wire.packets).toBeLessThan(0.001);
+    // The 5 % asked for are lost on the bridge, and the emulated wire loses nothing on top.
+    const { bridge, wire } = result.loss;
+    expect(bridge.dropped / bridge.frames).toBeGreaterThan(0.04);
+    expect(bridge.dropped / bridge.frames).toBeLessThan(0.06);
+    expect(wire.packets).toBeGreaterThan(0);
+    expect(wire.lost / wire.packets).toBeLessThan(0.001);
 
     expectNothingLeft(result.tag);
   },
