@@ -290,6 +290,7 @@ class SilentSocket implements HubSocket {
   static made: SilentSocket[] = [];
   readyState = 0;
   closed = false;
+  closedAt: number | undefined;
   /** When it was made, on the fake clock. */
   readonly at = Date.now();
   readonly #listeners = new Map<string, ((event: never) => void)[]>();
@@ -299,6 +300,7 @@ class SilentSocket implements HubSocket {
   send(): void {}
   close(): void {
     this.closed = true;
+    this.closedAt = Date.now();
     this.readyState = 3;
   }
   addEventListener(type: string, listener: (event: never) => void): void {
@@ -367,6 +369,28 @@ describe('HubPushClient on a fake clock', () => {
     expect(log.lines).toContain('push hub: no frame for 75 s, reconnecting');
     await vi.advanceTimersByTimeAsync(1_000);
     expect(SilentSocket.made).toHaveLength(2);
+  });
+
+  it('gives up an attempt that does not open for a fresh one, allowing each failed one twice as long', async () => {
+    const { hub, log } = await fakeClockPhone(() => 0);
+    hub.onMessage(() => undefined);
+    for (let i = 0; i < 300 && SilentSocket.made.length < 8; i++) await vi.advanceTimersByTimeAsync(1_000);
+    const lifetimes = SilentSocket.made
+      .slice(0, 7)
+      .map((socket) => (socket.closedAt ?? Number.NaN) - socket.at);
+    const socket = SilentSocket.made[7]!;
+    expect(lifetimes).toEqual([4_000, 4_000, 8_000, 16_000, 32_000, 64_000, 75_000]);
+    expect(log.lines).toContain('push hub: not open after 4 s, reconnecting');
+
+    // One that opens in time is kept, and the next loss starts from the first bound again.
+    await vi.advanceTimersByTimeAsync(3_900);
+    socket.emit('open');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(socket.closed).toBe(false);
+    socket.emit('close', { code: 1006 });
+    const retry = await nextSocket();
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(retry.closedAt! - retry.at).toBe(4_000);
   });
 
   // After an open connection is lost: a wait of up to 1 s, then up to 2, 4, … 30 s while attempts

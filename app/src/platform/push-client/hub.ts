@@ -70,6 +70,12 @@ export interface HubTiming {
   confirmMs: number;
   /** No frame for this long (the hub sends a heartbeat every 30 s) and the connection counts as dead. */
   silenceMs: number;
+  /**
+   * An attempt not open after this long is given up for a fresh one: TCP waits 1, 2, 4 … s between
+   * lost handshake packets, so on a lossy network a new attempt gets through sooner. Doubled for each
+   * further failed attempt (up to `silenceMs`), so a slow network still gets through.
+   */
+  openMs: number;
 }
 
 const kDefaultTiming: HubTiming = {
@@ -78,6 +84,7 @@ const kDefaultTiming: HubTiming = {
   confirmMs: 10_000,
   // One heartbeat may be late or lost; two in a row and a bit more is a dead connection.
   silenceMs: 2 * kHubHeartbeatMs + 15_000,
+  openMs: 4_000,
 };
 /** The shortest reconnect wait, as a share of `reconnectFirstMs`: a failing server is never retried in a loop. */
 const kReconnectFloor = 0.1;
@@ -321,6 +328,12 @@ export class HubPushClient implements PushClient {
     const base = this.#options.serverUrl.replace(/^http/, 'ws');
     const socket = new this.#options.WebSocket(`${base}${kPushHubPath}?token=${encodeURIComponent(token)}`);
     this.#socket = socket;
+    // The first retry after a lost connection is already counted as failed when it starts.
+    const openMs = Math.min(
+      this.#timing.silenceMs,
+      this.#timing.openMs * 2 ** Math.max(0, this.#failedAttempts - 1),
+    );
+    this.#giveUpUnlessHeard(socket, openMs, `not open after ${openMs / 1000} s`);
     socket.addEventListener('open', () => {
       this.#failedAttempts = 0;
       this.#expectFrame(socket);
@@ -357,14 +370,20 @@ export class HubPushClient implements PushClient {
    * stays silent past the heartbeat is given up and replaced.
    */
   #expectFrame(socket: HubSocket): void {
+    const { silenceMs } = this.#timing;
+    this.#giveUpUnlessHeard(socket, silenceMs, `no frame for ${silenceMs / 1000} s`);
+  }
+
+  /** Closes `socket` and tries again unless it opens or brings a frame within `ms`. */
+  #giveUpUnlessHeard(socket: HubSocket, ms: number, why: string): void {
     clearTimeout(this.#silenceTimer);
     this.#silenceTimer = setTimeout(() => {
       if (this.#socket !== socket) return;
-      this.#options.log.line(`push hub: no frame for ${this.#timing.silenceMs / 1000} s, reconnecting`);
+      this.#options.log.line(`push hub: ${why}, reconnecting`);
       this.#socket = undefined;
       socket.close();
       this.#retryLater();
-    }, this.#timing.silenceMs);
+    }, ms);
   }
 
   /** The hub forgot this device: register afresh and tell the app, which registers the new token. */
