@@ -39,15 +39,14 @@ export class ReachNetwork {
     /** The host's address on the phones' network: HAProxy listens here. */
     readonly gateway: string,
     readonly namespaces: PhoneNamespace[],
-    private readonly longestDelayMs: number,
-    private readonly lossAsked: boolean,
+    private readonly faults: NetworkFaults,
   ) {}
 
   static async create(run: RunDir, count: number, faults: NetworkFaults): Promise<ReachNetwork> {
     const { tag, dir } = run;
     const prefix = await freeSubnet();
     const bridge = `${tag}br`;
-    const [tapPhones, tapHost] = [`${tag}ta`, `${tag}tb`];
+    const [tapPhones, tapHost] = tapsOf(tag);
     await sh('ip', ['link', 'add', bridge, 'type', 'bridge']);
     await sh('ip', ['link', 'set', bridge, 'up']);
     await withRoomySockets(async () => {
@@ -122,13 +121,7 @@ export class ReachNetwork {
 `,
       );
     }
-    return new ReachNetwork(
-      run,
-      gateway,
-      namespaces,
-      faults.delayMs + faults.jitterMs,
-      faults.lossPercent > 0,
-    );
+    return new ReachNetwork(run, gateway, namespaces, faults);
   }
 
   /**
@@ -138,9 +131,9 @@ export class ReachNetwork {
    * counted as lost.
    */
   async loss(): Promise<MeasuredLoss> {
-    const [tapPhones, tapHost] = [`${this.run.tag}ta`, `${this.run.tag}tb`];
+    const [tapPhones, tapHost] = tapsOf(this.run.tag);
     const entered = [tapPhones, tapHost].map((tap) => packets(tap, 'tx'));
-    await sleep(this.longestDelayMs + kSettleMs);
+    await sleep(this.faults.delayMs + this.faults.jitterMs + kSettleMs);
     const left = [tapHost, tapPhones].map((tap) => packets(tap, 'rx'));
     const sum = (counts: number[]) => counts.reduce((total, count) => total + count, 0);
     return {
@@ -151,7 +144,7 @@ export class ReachNetwork {
 
   /** A counter of the loss table; none without loss asked for. */
   private async bridgeCount(counter: 'forwarded' | 'dropped'): Promise<number> {
-    if (!this.lossAsked) return 0;
+    if (this.faults.lossPercent <= 0) return 0;
     const listing = await sh('nft', ['list', 'counter', 'bridge', this.run.tag, counter]);
     const count = /packets (\d+)/.exec(listing)?.[1];
     if (count === undefined) throw new Error(`no packet count in nft's listing of ${counter}: ${listing}`);
@@ -167,6 +160,9 @@ export class ReachNetwork {
     return teardownRun(this.run);
   }
 }
+
+/** The taps on the phones' side of the wire and on the host's. */
+const tapsOf = (tag: string) => [`${tag}ta`, `${tag}tb`] as const;
 
 /** Packets a tap passed to (`tx`: the VDE switch read them) or took from (`rx`) its switch. */
 function packets(tap: string, direction: 'rx' | 'tx'): number {
