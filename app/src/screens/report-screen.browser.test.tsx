@@ -208,12 +208,14 @@ describe('TownshipPickerSheet', () => {
   });
 
   it('waits for the position, then without one offers the search only', async () => {
-    let answer: (found: undefined) => void = () => {};
+    let answer: ((found: undefined) => void) | undefined;
     const held = () => new Promise<undefined>((resolve) => (answer = resolve));
     const { submit } = await showReport({ nearest: held });
     await submit().click();
     await expect.poll(() => document.querySelector('.twp-pick-spinner')).not.toBeNull();
-    answer(undefined);
+    // The sheet draws its spinner before its effect asks for the position.
+    await expect.poll(() => answer).toBeDefined();
+    answer?.(undefined);
     await expect.element(page.getByText('📍 တည်နေရာ မရ — GPS ဖွင့်ပါ')).toBeVisible();
     await expect.element(page.getByText(/^ဒါမှမဟုတ် အပေါ်က ကွက်လပ်မှာ/)).toBeVisible();
     expect(document.querySelector('.twp-pick-spinner')).toBeNull();

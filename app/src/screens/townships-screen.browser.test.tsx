@@ -136,7 +136,7 @@ describe('GPS button', () => {
   });
 
   it('is disabled and says so while detecting', async () => {
-    let answer: (position: Position) => void = () => {};
+    let answer: ((position: Position) => void) | undefined;
     const { screen } = await showScreen({
       script: (l) => {
         l.currentPosition = () => new Promise<Position>((resolve) => (answer = resolve));
@@ -145,7 +145,9 @@ describe('GPS button', () => {
     await screen.getByRole('button', { name: /GPS ဖြင့်/ }).click();
     const detecting = screen.getByRole('button', { name: 'တည်နေရာ ရှာနေသည်...' });
     await expect.element(detecting).toBeDisabled();
-    answer(kAtSagaing);
+    // The button says so before the permission checks let the position be asked for.
+    await expect.poll(() => answer).toBeDefined();
+    answer?.(kAtSagaing);
     await expect.element(screen.getByRole('button', { name: /GPS ဖြင့်/ })).toBeEnabled();
     await expect.element(gpsDialog()).toBeVisible();
     await page.getByRole('button', { name: 'ပယ်ဖျက်' }).click();
