@@ -23,7 +23,8 @@ test('an operator broadcast reaches the home card with its unread badge; opening
 
   await card.click();
   await expect(page.getByText('📢 ကြေညာချက်များ')).toBeVisible();
-  await expect(page.getByText('မနက်ဖြန် ၉ နာရီ ကျောင်းဝင်းတွင်')).toBeVisible();
+  // The home tab stays drawn (hidden) under the inbox, with the same text on its card.
+  await expect(page.getByRole('listitem').getByText('မနက်ဖြန် ၉ နာရီ ကျောင်းဝင်းတွင်')).toBeVisible();
   await page.goBack();
   await expect(card).toBeVisible();
   await expect(card.getByText('1 အသစ်')).toBeHidden();

@@ -1,11 +1,8 @@
-import { IonRouterOutlet } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { Suspense } from 'react';
-import { Navigate, Route } from 'react-router-dom';
 import { AdminDashboardOffline } from './screens/admin-dashboard-offline.tsx';
 import { lazyView } from './deferred-ionic.ts';
 import { MainShell } from './screens/home-screen.tsx';
 import { kRoutes } from './route-paths.ts';
+import { PageStack, type PageRoutes } from './widgets/page-stack.tsx';
 
 // Pages stacked over the shell load on first use, so the first screen stays small; each waits for
 // the Ionic components the first screen leaves out.
@@ -40,26 +37,24 @@ const AdminDashboardScreen = lazyView(async () => {
 });
 const HistoryScreen = lazyView(() => import('./screens/history-screen.tsx').then((m) => m.HistoryScreen));
 
+const kAppRoutes: PageRoutes = {
+  home: kRoutes.home,
+  pages: {
+    [kRoutes.home]: () => <MainShell />,
+    [kRoutes.townships]: () => <TownshipsScreen />,
+    [kRoutes.guide]: () => <GuideScreen />,
+    [kRoutes.settings]: () => <SettingsScreen />,
+    [kRoutes.reliability]: () => <ReliabilityScreen />,
+    [kRoutes.broadcasts]: () => <BroadcastsScreen />,
+    [kRoutes.ear]: () => <EarScreen />,
+    [kRoutes.map]: () => <MapScreen />,
+    [kRoutes.history]: () => <HistoryScreen />,
+    [kRoutes.report]: () => <ReportRoute />,
+    [kRoutes.reporterDashboard]: () => <ReporterDashboardScreen />,
+    [kRoutes.adminDashboard]: () => <AdminDashboardScreen />,
+  },
+};
+
 export function AppRoutes() {
-  return (
-    <IonReactRouter>
-      <Suspense fallback={null}>
-        <IonRouterOutlet>
-          <Route path={kRoutes.home} element={<MainShell />} />
-          <Route path={kRoutes.townships} element={<TownshipsScreen />} />
-          <Route path={kRoutes.guide} element={<GuideScreen />} />
-          <Route path={kRoutes.settings} element={<SettingsScreen />} />
-          <Route path={kRoutes.reliability} element={<ReliabilityScreen />} />
-          <Route path={kRoutes.broadcasts} element={<BroadcastsScreen />} />
-          <Route path={kRoutes.ear} element={<EarScreen />} />
-          <Route path={kRoutes.map} element={<MapScreen />} />
-          <Route path={kRoutes.history} element={<HistoryScreen />} />
-          <Route path={kRoutes.report} element={<ReportRoute />} />
-          <Route path={kRoutes.reporterDashboard} element={<ReporterDashboardScreen />} />
-          <Route path={kRoutes.adminDashboard} element={<AdminDashboardScreen />} />
-          <Route path="*" element={<Navigate to={kRoutes.home} replace />} />
-        </IonRouterOutlet>
-      </Suspense>
-    </IonReactRouter>
-  );
+  return <PageStack routes={kAppRoutes} />;
 }

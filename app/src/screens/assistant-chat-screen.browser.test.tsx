@@ -1,6 +1,5 @@
 import type { ApiAnswer, ReportRequest } from '@tarvik/contract';
-import { IonPage, IonRouterOutlet } from '@ionic/react';
-import { Route } from 'react-router-dom';
+import { IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -15,6 +14,7 @@ import { ReportService } from '../services/report-service.ts';
 import { AssistantChatScreen } from './assistant-chat-screen.tsx';
 // The shell's look around its tab.
 import './home-screen.css';
+import { PageStack } from '../widgets/page-stack.tsx';
 
 const kWelcome = 'မင်္ဂလာပါ';
 const kHint = 'မေးခွန်း သို့မဟုတ် တွေ့ရှိချက် ရိုက်ပါ...';
@@ -73,17 +73,19 @@ async function showChat(options: Options = {}) {
   const reports: ReportRequest[] = [];
   const holder: { chat?: AssistantChatStore } = {};
   const routes = (
-    <IonRouterOutlet>
-      <Route path={kRoutes.home} element={<Harness holder={holder} />} />
-      <Route
-        path={kRoutes.settings}
-        element={
-          <IonPage>
-            <h1>landed on settings</h1>
-          </IonPage>
-        }
-      />
-    </IonRouterOutlet>
+    <PageStack
+      routes={{
+        home: kRoutes.home,
+        pages: {
+          [kRoutes.home]: () => <Harness holder={holder} />,
+          [kRoutes.settings]: () => (
+            <IonPage>
+              <h1>landed on settings</h1>
+            </IonPage>
+          ),
+        },
+      }}
+    />
   );
   const view = await renderWithServices(routes, {
     before: async ({ memory, services }) => {

@@ -1,7 +1,6 @@
 import '@fontsource/noto-sans-myanmar/400.css';
 import '@fontsource/noto-sans-myanmar/700.css';
-import { IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
-import { Route } from 'react-router-dom';
+import { IonContent, IonPage } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { renderWithServices } from '../../test/ui/render-with-services.tsx';
@@ -10,6 +9,7 @@ import { asEpochSeconds, nowEpochSeconds } from '../models/time.ts';
 import { BroadcastStore } from '../services/broadcast-store.ts';
 import { BroadcastCard } from '../widgets/broadcast-card.tsx';
 import { BroadcastsScreen } from './broadcasts-screen.tsx';
+import { PageStack, type PageRoutes } from '../widgets/page-stack.tsx';
 
 const minutesAgo = (minutes: number) => asEpochSeconds(nowEpochSeconds() - minutes * 60);
 
@@ -22,24 +22,24 @@ const kNotice = new BroadcastMsg(
 const kUntitled = new BroadcastMsg('b2', '', 'app version အသစ် ထွက်ပါပြီ', minutesAgo(90));
 
 /** The home tab's place for the card, and the inbox it opens, as the app routes them. */
+const kHomeWithInbox: PageRoutes = {
+  home: '/',
+  pages: {
+    '/': () => (
+      <IonPage>
+        <IonContent>
+          <div style={{ padding: '12px 16px' }}>
+            <BroadcastCard />
+          </div>
+        </IonContent>
+      </IonPage>
+    ),
+    '/broadcasts': () => <BroadcastsScreen />,
+  },
+};
+
 function HomeWithInbox() {
-  return (
-    <IonRouterOutlet>
-      <Route
-        path="/"
-        element={
-          <IonPage>
-            <IonContent>
-              <div style={{ padding: '12px 16px' }}>
-                <BroadcastCard />
-              </div>
-            </IonContent>
-          </IonPage>
-        }
-      />
-      <Route path="/broadcasts" element={<BroadcastsScreen />} />
-    </IonRouterOutlet>
-  );
+  return <PageStack routes={kHomeWithInbox} />;
 }
 
 const card = () => page.getByRole('button', { name: /ကြေညာချက်|လျှပ်စစ်မီး/ });

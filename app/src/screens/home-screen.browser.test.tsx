@@ -1,8 +1,7 @@
-import { IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cdp, page } from 'vitest/browser';
-import { Route } from 'react-router-dom';
 import { kTownships } from '../data/townships.ts';
 import type { Alert } from '../models/alert.ts';
 import { kPrefKeys } from '../services/alert-state.ts';
@@ -20,6 +19,7 @@ import { kNotifBlockedHelp, kNotifBlockedTitle } from '../widgets/use-enable-not
 import { kShareText } from '../services/share-service.ts';
 import { kConnChip } from './home-screen-model.ts';
 import { MainShell } from './home-screen.tsx';
+import { PageStack } from '../widgets/page-stack.tsx';
 
 const kRed = 'rgb(255, 77, 77)';
 const kAmber = 'rgb(255, 197, 61)';
@@ -41,12 +41,15 @@ function Landing({ path }: { path: string }) {
 const kPages = Object.values(kRoutes).filter((path) => path !== kRoutes.home);
 
 const shellWithPages = (
-  <IonRouterOutlet>
-    <Route path={kRoutes.home} element={<MainShell />} />
-    {kPages.map((path) => (
-      <Route key={path} path={path} element={<Landing path={path} />} />
-    ))}
-  </IonRouterOutlet>
+  <PageStack
+    routes={{
+      home: kRoutes.home,
+      pages: {
+        [kRoutes.home]: () => <MainShell />,
+        ...Object.fromEntries(kPages.map((path) => [path, () => <Landing path={path} />])),
+      },
+    }}
+  />
 );
 
 const stopWhenDone = stopAfterEach();

@@ -1,6 +1,5 @@
 import type { ApiAnswer, ReportRequest } from '@tarvik/contract';
-import { IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
-import { Route } from 'react-router-dom';
+import { IonContent, IonPage } from '@ionic/react';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { renderWithServices } from '../../test/ui/render-with-services.tsx';
@@ -8,6 +7,7 @@ import { kRoutes } from '../route-paths.ts';
 import type { NearestTownship } from '../services/location-service.ts';
 import { kReportTimesKey, ReportService } from '../services/report-service.ts';
 import { ReportRoute } from './report-screen.tsx';
+import { PageStack } from '../widgets/page-stack.tsx';
 
 function Landing({ path }: { path: string }) {
   return (
@@ -20,10 +20,15 @@ function Landing({ path }: { path: string }) {
 }
 
 const kRoutesUnderTest = (
-  <IonRouterOutlet>
-    <Route path={kRoutes.home} element={<Landing path={kRoutes.home} />} />
-    <Route path={kRoutes.report} element={<ReportRoute />} />
-  </IonRouterOutlet>
+  <PageStack
+    routes={{
+      home: kRoutes.home,
+      pages: {
+        [kRoutes.home]: () => <Landing path={kRoutes.home} />,
+        [kRoutes.report]: () => <ReportRoute />,
+      },
+    }}
+  />
 );
 
 const kSearchHint = 'မြို့နယ် ရှာရန် (တခြားဒေသ)...';

@@ -10,7 +10,6 @@ import {
   warning,
 } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { useLocation } from 'react-router-dom';
 import { useAlertState, useServices } from '../app-context.tsx';
 import { L } from '../data/localization.ts';
 import {
@@ -25,6 +24,7 @@ import { kRoutes } from '../route-paths.ts';
 import { ReportBlockedException } from '../services/report-service.ts';
 import { CompassHeading } from '../widgets/compass-heading.tsx';
 import { PageHeader } from '../widgets/page-header.tsx';
+import { usePageSearch } from '../widgets/page-stack.tsx';
 import { useSnackBar } from '../widgets/use-snack-bar.ts';
 import { useStillMounted } from '../widgets/use-still-mounted.ts';
 import { TownshipPickerSheet } from './township-picker.tsx';
@@ -275,7 +275,6 @@ export function ReportScreen({ impact: startImpact }: { impact: boolean }) {
 
 /** The report page as the router opens it: sighting mode unless the link asks for impact (`?impact=1`). */
 export function ReportRoute() {
-  const { search } = useLocation();
-  const impact = new URLSearchParams(search).get('impact') === '1';
+  const impact = usePageSearch().get('impact') === '1';
   return <ReportScreen key={String(impact)} impact={impact} />;
 }

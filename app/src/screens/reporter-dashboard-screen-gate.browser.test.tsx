@@ -1,11 +1,11 @@
-import { IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
-import { Route } from 'react-router-dom';
+import { IonContent, IonPage } from '@ionic/react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { kRoutes } from '../route-paths.ts';
 import { kReporterPwKey, passwordDigest } from '../services/reporter-gate.ts';
 import { renderWithServices } from '../../test/ui/render-with-services.tsx';
 import { SettingsScreen } from './settings-screen.tsx';
+import { PageStack } from '../widgets/page-stack.tsx';
 
 function DashboardStandIn() {
   return (
@@ -19,10 +19,15 @@ function DashboardStandIn() {
 
 async function renderSettings(options: { trusted: boolean; password?: string }) {
   const rendered = await renderWithServices(
-    <IonRouterOutlet>
-      <Route path={kRoutes.settings} element={<SettingsScreen />} />
-      <Route path={kRoutes.reporterDashboard} element={<DashboardStandIn />} />
-    </IonRouterOutlet>,
+    <PageStack
+      routes={{
+        home: kRoutes.settings,
+        pages: {
+          [kRoutes.settings]: () => <SettingsScreen />,
+          [kRoutes.reporterDashboard]: () => <DashboardStandIn />,
+        },
+      }}
+    />,
     {
       path: kRoutes.settings,
       before: async ({ memory, services }) => {

@@ -1,5 +1,4 @@
-import { IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
-import { Route, useLocation } from 'react-router-dom';
+import { IonContent, IonPage } from '@ionic/react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { kRoutes } from '../route-paths.ts';
@@ -11,13 +10,14 @@ import {
   kNoEarNearText,
   ReporterDashboardScreen,
 } from './reporter-dashboard-screen.tsx';
+import { PageStack, usePageSearch } from '../widgets/page-stack.tsx';
 
 function ReportStandIn() {
-  const { search } = useLocation();
+  const search = usePageSearch().toString();
   return (
     <IonPage>
       <IonContent>
-        <h1>report screen{search}</h1>
+        <h1>report screen{search === '' ? '' : `?${search}`}</h1>
       </IonContent>
     </IonPage>
   );
@@ -28,10 +28,15 @@ const kEarFixture = `${location.origin}/test/ui/ear-feed.json?`;
 
 async function renderDashboard(backend: FakeReportsBackend, ear = { feed: kEarFixture, watch: 'monywa' }) {
   const rendered = await renderWithServices(
-    <IonRouterOutlet>
-      <Route path={kRoutes.reporterDashboard} element={<ReporterDashboardScreen />} />
-      <Route path={kRoutes.report} element={<ReportStandIn />} />
-    </IonRouterOutlet>,
+    <PageStack
+      routes={{
+        home: kRoutes.reporterDashboard,
+        pages: {
+          [kRoutes.reporterDashboard]: () => <ReporterDashboardScreen />,
+          [kRoutes.report]: () => <ReportStandIn />,
+        },
+      }}
+    />,
     {
       path: kRoutes.reporterDashboard,
       deps: { reports: backend },

@@ -1,6 +1,5 @@
-import { IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import type { ApiAnswer, BecomeModeratorRequest } from '@tarvik/contract';
-import { Route } from 'react-router-dom';
 import { describe, expect, it } from 'vitest';
 import { kRoutes } from '../route-paths.ts';
 import { kAdminUnlockedKey } from '../services/admin-gate.ts';
@@ -8,6 +7,7 @@ import { ApiException } from '../services/api-service.ts';
 import type { Backend } from '../services/backend.ts';
 import { renderWithServices } from '../../test/ui/render-with-services.tsx';
 import { SettingsScreen } from './settings-screen.tsx';
+import { PageStack } from '../widgets/page-stack.tsx';
 
 function Dashboard() {
   return (
@@ -41,10 +41,15 @@ async function renderTile(options: {
 }) {
   const backend = backendAnswering(options.answer ?? (() => Promise.resolve({ ok: true })));
   const rendered = await renderWithServices(
-    <IonRouterOutlet>
-      <Route path={kRoutes.settings} element={<SettingsScreen />} />
-      <Route path={kRoutes.adminDashboard} element={<Dashboard />} />
-    </IonRouterOutlet>,
+    <PageStack
+      routes={{
+        home: kRoutes.settings,
+        pages: {
+          [kRoutes.settings]: () => <SettingsScreen />,
+          [kRoutes.adminDashboard]: () => <Dashboard />,
+        },
+      }}
+    />,
     {
       path: kRoutes.settings,
       deps: { backend },

@@ -1,5 +1,4 @@
-import { IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
-import { Route } from 'react-router-dom';
+import { IonContent, IonPage } from '@ionic/react';
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { useAlertState } from '../app-context.tsx';
@@ -11,6 +10,7 @@ import { expectReadableDialog } from '../../test/ui/contrast.ts';
 import { renderWithServices } from '../../test/ui/render-with-services.tsx';
 import { kNameMaxLength } from './settings-screen-model.ts';
 import { SettingsScreen } from './settings-screen.tsx';
+import { PageStack } from '../widgets/page-stack.tsx';
 
 function Landing({ path }: { path: string }) {
   return (
@@ -30,11 +30,16 @@ function ShelterLine() {
 
 const screenWithPages = (
   <>
-    <IonRouterOutlet>
-      <Route path={kRoutes.settings} element={<SettingsScreen />} />
-      <Route path={kRoutes.reliability} element={<Landing path={kRoutes.reliability} />} />
-      <Route path={kRoutes.guide} element={<Landing path={kRoutes.guide} />} />
-    </IonRouterOutlet>
+    <PageStack
+      routes={{
+        home: kRoutes.settings,
+        pages: {
+          [kRoutes.settings]: () => <SettingsScreen />,
+          [kRoutes.reliability]: () => <Landing path={kRoutes.reliability} />,
+          [kRoutes.guide]: () => <Landing path={kRoutes.guide} />,
+        },
+      }}
+    />
     <ShelterLine />
   </>
 );

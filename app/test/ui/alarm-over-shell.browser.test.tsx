@@ -1,6 +1,4 @@
 // The alarm takes the whole screen whatever the shell was showing, and gives it back intact.
-import { IonRouterOutlet } from '@ionic/react';
-import { Route } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { L } from '../../src/data/localization.ts';
@@ -15,12 +13,15 @@ import { Root } from '../../src/tarvik-app.tsx';
 import { anAlert } from '../services/fixtures.ts';
 import { renderWithServices } from './render-with-services.tsx';
 import { stopAfterEach } from './stop-after-each.ts';
+import { PageStack } from '../../src/widgets/page-stack.tsx';
 
 const shell = (
-  <IonRouterOutlet>
-    <Route path={kRoutes.home} element={<MainShell />} />
-    <Route path={kRoutes.settings} element={<SettingsScreen />} />
-  </IonRouterOutlet>
+  <PageStack
+    routes={{
+      home: kRoutes.home,
+      pages: { [kRoutes.home]: () => <MainShell />, [kRoutes.settings]: () => <SettingsScreen /> },
+    }}
+  />
 );
 
 const stopWhenDone = stopAfterEach();

@@ -4,10 +4,11 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../src/theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
 import type { ReactNode } from 'react';
 import { render } from 'vitest-browser-react';
 import { ServicesProvider } from '../../src/app-context.tsx';
+import { memoryHistory } from '../../src/widgets/page-history.ts';
+import { PageHistoryContext } from '../../src/widgets/page-stack.tsx';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory.ts';
 import { buildServices, type ServiceDeps, type Services } from '../../src/services/index.ts';
 import { kTestSettings } from '../services/fixtures.ts';
@@ -15,7 +16,7 @@ import { kTestSettings } from '../services/fixtures.ts';
 setupIonicReact({ mode: 'md', animated: false });
 
 export interface RenderOptions {
-  /** The route the memory router starts on. */
+  /** The path the page stack starts on (its history is in memory). */
   path?: string;
   /** Services the view needs beyond the alarm path (backend, sign-in, …). */
   deps?: Omit<ServiceDeps, 'platform' | 'settings'>;
@@ -33,7 +34,9 @@ export async function renderWithServices(ui: ReactNode, options: RenderOptions =
   const screen = await render(
     <ServicesProvider services={services}>
       <IonApp>
-        <IonReactMemoryRouter initialEntries={[options.path ?? '/']}>{ui}</IonReactMemoryRouter>
+        <PageHistoryContext.Provider value={memoryHistory(options.path ?? '/')}>
+          {ui}
+        </PageHistoryContext.Provider>
       </IonApp>
     </ServicesProvider>,
   );
