@@ -4,12 +4,14 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { kAdminChunkStem } from './src/admin-chunk.ts';
 import { deferIonicComponents } from './vite-plugins/defer-ionic.ts';
 import { iconsOneByOne } from './vite-plugins/icons-one-by-one.ts';
+import { oneIconElement } from './vite-plugins/one-icon-element.ts';
 import { precompress } from './vite-plugins/precompress.ts';
 
 export default defineConfig({
   plugins: [
     react(),
     deferIonicComponents(),
+    oneIconElement(),
     iconsOneByOne(),
     VitePWA({
       strategies: 'injectManifest',
@@ -41,10 +43,10 @@ export default defineConfig({
     precompress(),
   ],
   build: {
-    // The entry chunk holds what the first screen and the alarm need (React, Ionic's runtime, the
-    // services); its real budget is the gzip size of the first screen, checked after every build
-    // (scripts/check-first-screen.ts). Splitting it only for this warning would load the same bytes.
-    chunkSizeWarningLimit: 800,
+    // The largest chunks are the export builders' own prebuilt bundles (exceljs 0.9 MB, pdfmake
+    // 0.8 MB), fetched only when a moderator exports and left out of the offline cache. What every
+    // phone loads first is held to its gzip budget after each build (scripts/check-first-screen.ts).
+    chunkSizeWarningLimit: 1000,
     rollupOptions: {
       // Ionic's per-component modules only define their element when a wrapper asks; without this
       // the bundler keeps every component (datetime, pickers, …) and the first screen doubles.

@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { configDefaults, defineConfig } from 'vitest/config';
 import { deferIonicComponents } from './vite-plugins/defer-ionic.ts';
+import { oneIconElement } from './vite-plugins/one-icon-element.ts';
 
 /**
  * Tests that need a tab no user has touched. Chromium lets every frame of a tab play sound once any
@@ -42,7 +43,7 @@ const chromium = () => ({
 export default defineConfig({
   root: import.meta.dirname,
   // Only the build defers Ionic components; here it provides their loader, which resolves at once.
-  plugins: [react(), deferIonicComponents()],
+  plugins: [react(), deferIonicComponents(), oneIconElement()],
   // Found only once a test imports them; bundled up front so the page does not reload mid-run.
   optimizeDeps: { include: ['axe-core', '@ionic/core/components'] },
   test: {

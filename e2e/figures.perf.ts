@@ -5,7 +5,7 @@ import {
   describeFirstScreen,
   firstScreenSize,
   kb,
-  kFirstScreenTargetBytes,
+  kFirstScreenBudgetBytes,
 } from '../scripts/first-screen.ts';
 import { subscribersOf, trustedReporter, watchersOf } from './support.ts';
 
@@ -20,7 +20,7 @@ test('initial download of the first screen', () => {
   const brotli = size.assets.reduce((sum, { path }) => sum + sent(path), 0);
   console.log(describeFirstScreen(size));
   console.log(
-    `  ${(size.totalBytes / kFirstScreenTargetBytes).toFixed(2)}× the target; sent as brotli: ${kb(brotli)}`,
+    `  ${(size.totalBytes / kFirstScreenBudgetBytes).toFixed(2)}× the budget; sent as brotli: ${kb(brotli)}`,
   );
 });
 

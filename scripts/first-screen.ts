@@ -4,13 +4,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-/**
- * The first screen's gzip target, and the budget the check holds it to: what the build reaches now
- * (199 KB: React, the router, Ionic's runtime and the components the home tab draws, the services)
- * and a little room, so that growth fails the check while the rest of the way is still open.
- */
-export const kFirstScreenTargetBytes = 180 * 1024;
-export const kFirstScreenBudgetBytes = 204 * 1024;
+/** The first screen's gzip budget: the build fails the check above it. */
+export const kFirstScreenBudgetBytes = 180 * 1024;
 
 export interface FirstScreenSize {
   totalBytes: number;
@@ -33,5 +28,5 @@ export const kb = (bytes: number): string => (bytes / 1024).toFixed(1) + ' KB';
 
 export function describeFirstScreen({ totalBytes, assets }: FirstScreenSize): string {
   const parts = assets.map((asset) => `${asset.path} ${kb(asset.bytes)}`).join(', ');
-  return `first screen JS + CSS, gzip: ${kb(totalBytes)} (target ${kb(kFirstScreenTargetBytes)}, budget ${kb(kFirstScreenBudgetBytes)}; ${parts})`;
+  return `first screen JS + CSS, gzip: ${kb(totalBytes)} (budget ${kb(kFirstScreenBudgetBytes)}; ${parts})`;
 }

@@ -35,6 +35,8 @@ const kDeferredTags = [
   'ion-label',
   'ion-list',
   'ion-nav',
+  'ion-tabs',
+  'ion-tab',
   'ion-tab-bar',
   'ion-tab-button',
   'ion-spinner',
