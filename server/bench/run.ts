@@ -33,7 +33,11 @@ const kCrowdDevices = 10_000;
 const kCrowdListenerProcesses = 16;
 /** Phones flush their queue after each alarm (usually one entry) or on reconnect (up to 50). */
 const kAckBatches = [1, 10, 50];
-const kAckRequests = 3000;
+/**
+ * Long enough for both servers to reach their steady speed: at 3,000 requests the bare route had not
+ * (it answered 21,000 a second where 30,000 requests showed 51,000), which flattered the ratio.
+ */
+const kAckRequests = 20_000;
 const kAckWidth = 32;
 const kAckLoadProcesses = 4;
 const kAckPhones = 100;
