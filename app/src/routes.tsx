@@ -55,6 +55,7 @@ const kAppRoutes: PageRoutes = {
   },
 };
 
-export function AppRoutes() {
-  return <PageStack routes={kAppRoutes} />;
+/** The app's pages; `start` opens one instead of the address bar's. */
+export function AppRoutes({ start }: { start?: string }) {
+  return <PageStack routes={kAppRoutes} start={start} />;
 }

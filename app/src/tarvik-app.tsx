@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ServicesProvider, useServices } from './app-context.tsx';
 import { kRoutes } from './route-paths.ts';
 import { AppRoutes } from './routes.tsx';
@@ -22,19 +22,25 @@ function closeShellOverlays(): void {
   }
 }
 
-/** Shows the alert screen while an alarm is on, `shell` otherwise; the shell restarts on the home tab. */
-export function Root({ shell }: { shell: ReactNode }) {
+/**
+ * Shows the alert screen while an alarm is on, the shell otherwise. `shell` draws the shell given the
+ * path it must start on: none at first (the address bar's), the home tab after an alarm.
+ */
+export function Root({ shell }: { shell: (start?: string) => ReactNode }) {
   const { alertState } = useServices();
   const alarmOn = useSyncExternalStore(alertState.subscribe, () => alertState.hasActiveAlert);
+  const [alarmSeen, setAlarmSeen] = useState(false);
+  if (alarmOn && !alarmSeen) setAlarmSeen(true);
   useEffect(() => {
     if (!alarmOn) return;
     closeShellOverlays();
-    // The alert replaces every stacked page; when it ends, the shell comes back on the home tab.
+    // The alert replaces every stacked page; when it ends, the shell comes back on the home tab,
+    // whatever the history was moved to meanwhile.
     window.history.replaceState(null, '', kRoutes.home);
   }, [alarmOn]);
   return (
     <div className="root-face" key={alarmOn ? 'alert' : 'shell'}>
-      {alarmOn ? <AlertScreen /> : shell}
+      {alarmOn ? <AlertScreen /> : shell(alarmSeen ? kRoutes.home : undefined)}
     </div>
   );
 }
@@ -43,7 +49,7 @@ export function TarvikApp({ services }: { services: Services }) {
   return (
     <ServicesProvider services={services}>
       <IonApp>
-        <Root shell={<AppRoutes />} />
+        <Root shell={(start) => <AppRoutes start={start} />} />
       </IonApp>
     </ServicesProvider>
   );

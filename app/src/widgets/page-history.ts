@@ -4,28 +4,38 @@
 /** A place in the history: a path (pathname and query) and the stacked page it shows. */
 export interface Place {
   path: string;
-  /** The stack's id of the page, when the place was made by the stack. */
+  /** The stack's id of the page and how many pages were under it, when the place was made by the stack. */
   page: number | undefined;
+  depth: number;
 }
 
 export interface PageHistory {
   current(): Place;
-  push(path: string, page: number): void;
-  replace(path: string, page: number): void;
+  push(path: string, page: number, depth: number): void;
+  replace(path: string, page: number, depth: number): void;
   back(): void;
   /** `onMove` hears each move made through the history itself (back, forward); returns the unsubscribe. */
   listen(onMove: () => void): () => void;
 }
 
-function pageOf(state: unknown): number | undefined {
-  const page = (state as { tarvikPage?: unknown } | null)?.tarvikPage;
-  return typeof page === 'number' ? page : undefined;
+function placeOf(path: string, state: unknown): Place {
+  const { tarvikPage: page, tarvikDepth: depth } = (state ?? {}) as {
+    tarvikPage?: unknown;
+    tarvikDepth?: unknown;
+  };
+  return {
+    path,
+    page: typeof page === 'number' ? page : undefined,
+    depth: typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0,
+  };
 }
 
+const stateOf = (page: number, depth: number) => ({ tarvikPage: page, tarvikDepth: depth });
+
 export const browserHistory: PageHistory = {
-  current: () => ({ path: location.pathname + location.search, page: pageOf(history.state) }),
-  push: (path, page) => history.pushState({ tarvikPage: page }, '', path),
-  replace: (path, page) => history.replaceState({ tarvikPage: page }, '', path),
+  current: () => placeOf(location.pathname + location.search, history.state),
+  push: (path, page, depth) => history.pushState(stateOf(page, depth), '', path),
+  replace: (path, page, depth) => history.replaceState(stateOf(page, depth), '', path),
   back: () => history.back(),
   listen(onMove) {
     window.addEventListener('popstate', onMove);
@@ -33,25 +43,29 @@ export const browserHistory: PageHistory = {
   },
 };
 
-/** A history in memory, starting at `path`; a move through it is heard in a later task, as popstate is. */
-export function memoryHistory(path: string): PageHistory {
-  const places: Place[] = [{ path, page: undefined }];
+/** A history in memory, starting at `path`: moves back and forward land in a later task, as popstate does. */
+export function memoryHistory(path: string): PageHistory & { forward(): void } {
+  const places: Place[] = [{ path, page: undefined, depth: 0 }];
   let at = 0;
   const listeners = new Set<() => void>();
+  // As in a browser, a move lands later, each in a task of its own with its own place.
+  const go = (step: number) =>
+    setTimeout(() => {
+      if (places[at + step] === undefined) return;
+      at += step;
+      listeners.forEach((listener) => listener());
+    });
   return {
-    current: () => places[at] ?? { path, page: undefined },
-    push(next, page) {
-      places.splice(at + 1, places.length, { path: next, page });
+    current: () => places[at] ?? { path, page: undefined, depth: 0 },
+    push(next, page, depth) {
+      places.splice(at + 1, places.length, { path: next, page, depth });
       at += 1;
     },
-    replace(next, page) {
-      places[at] = { path: next, page };
+    replace(next, page, depth) {
+      places[at] = { path: next, page, depth };
     },
-    back() {
-      if (at === 0) return;
-      at -= 1;
-      setTimeout(() => listeners.forEach((listener) => listener()));
-    },
+    back: () => go(-1),
+    forward: () => go(1),
     listen(onMove) {
       listeners.add(onMove);
       return () => listeners.delete(onMove);

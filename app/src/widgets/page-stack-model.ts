@@ -27,6 +27,12 @@ export const searchOf = (path: string): string => (path.includes('?') ? path.sli
 let lastId = Date.now();
 const entry = (path: string, id = ++lastId): Entry => ({ id, path });
 
+/** A page in the stack but not on screen: hidden from the eye and from screen readers. */
+function hide(page: HTMLElement): void {
+  page.classList.add('ion-page-hidden');
+  page.setAttribute('aria-hidden', 'true');
+}
+
 /** Page elements by entry, once drawn (a lazy page is drawn once loaded). */
 class PageElements {
   private readonly drawn = new Map<number, HTMLElement>();
@@ -54,8 +60,15 @@ class PageElements {
   }
 }
 
+/**
+ * The stack moves at once (a second back goes one page further, not past the first page); the pages
+ * it drew stay drawn until the transitions away from them are over.
+ */
 export class PageStackModel {
-  private entries: Entry[];
+  /** Where the user is: the pages opened, bottom first. */
+  private stack: Entry[];
+  /** What is drawn: the stack's pages and, until their transition is over, the ones leaving it. */
+  private drawn: Entry[];
   private readonly listeners = new Set<() => void>();
   private readonly elements = new PageElements();
   private outlet: Outlet | null = null;
@@ -65,13 +78,18 @@ export class PageStackModel {
   /** Transitions run one after another, each from the page the one before left on screen. */
   private transitions = Promise.resolve();
 
-  /** `known` maps a path to itself when the stack has a page for it, else to the home path. */
+  /**
+   * `known` maps a path to itself when the stack has a page for it, else to the home path; `start`
+   * is the path to open instead of the history's (coming back after the alert screen).
+   */
   constructor(
     private readonly history: PageHistory,
     private readonly known: (path: string) => string,
+    start?: string,
   ) {
     const { path, page } = history.current();
-    this.entries = [entry(known(path), page)];
+    this.stack = [start === undefined ? entry(known(path), page) : entry(known(start))];
+    this.drawn = this.stack;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -79,7 +97,7 @@ export class PageStackModel {
     return () => this.listeners.delete(listener);
   };
 
-  readonly snapshot = (): readonly Entry[] => this.entries;
+  readonly snapshot = (): readonly Entry[] => this.drawn;
 
   readonly attach = (outlet: Outlet | null): void => {
     this.outlet = outlet;
@@ -89,109 +107,127 @@ export class PageStackModel {
 
   /** Shows the first page and follows the history; returns the stop. */
   start(): () => void {
-    const first = this.entries[0];
+    const first = this.stack[0];
     if (first !== undefined) {
-      this.history.replace(first.path, first.id);
+      this.history.replace(first.path, first.id, 0);
       void this.show(first, 'forward', 1);
     }
     return this.history.listen(() => this.followHistory());
   }
 
   canGoBack(): boolean {
-    return this.entries.length > 1;
+    return this.stack.length > 1;
   }
 
   push(path: string): void {
     const next = entry(this.known(path));
-    this.history.push(next.path, next.id);
-    void this.go(next, this.entries, 'forward');
+    // A second tap on what opened the top page opens nothing more.
+    if (next.path === this.stack[this.stack.length - 1]?.path) return;
+    this.history.push(next.path, next.id, this.stack.length);
+    this.open(next, this.stack, 'forward');
   }
 
   replace(path: string): void {
     const next = entry(this.known(path));
-    this.history.replace(next.path, next.id);
-    void this.go(next, this.entries.slice(0, -1), 'forward');
+    const below = this.stack.slice(0, -1);
+    this.history.replace(next.path, next.id, below.length);
+    this.open(next, below, 'forward');
   }
 
   /** `path` alone in the stack. */
   root(path: string): void {
     const next = entry(this.known(path));
-    this.history.replace(next.path, next.id);
-    void this.go(next, [], 'back');
+    this.history.replace(next.path, next.id, 0);
+    this.open(next, [], 'back');
   }
 
   /** Back one page; with nothing below (opened by a link or a reload), to `fallback` instead of out. */
   goBack(fallback: string): void {
-    if (this.entries.length > 1) {
+    if (this.stack.length > 1) {
+      this.backTo(this.stack.length - 2);
+      // The history follows; the move it then reports lands where the stack already is.
       this.history.back();
       return;
     }
-    const only = this.entries[0];
+    const only = this.stack[0];
     if (only !== undefined && pathnameOf(only.path) !== pathnameOf(this.known(fallback))) this.root(fallback);
   }
 
-  /** A move made through the history itself: back (asked for above, or the browser's), or forward. */
-  private followHistory(): void {
-    const { path, page } = this.history.current();
-    const index = this.entries.findIndex(({ id }) => id === page);
-    if (index >= 0) {
-      if (index < this.entries.length - 1) void this.backTo(index);
-      return;
-    }
-    // A place the stack no longer holds (from before a reload, or before the alert screen).
-    void this.go(entry(this.known(path), page), [], 'back');
+  /** Back from `entry` when it is the page on top (it could not be drawn). */
+  leave(entry: Entry, fallback: string): void {
+    if (this.stack[this.stack.length - 1] === entry) this.goBack(fallback);
   }
 
-  private set(entries: Entry[]): void {
-    this.entries = entries;
+  /** A move made through the history itself: the browser's back or forward. */
+  private followHistory(): void {
+    const { path, page, depth } = this.history.current();
+    const index = this.stack.findIndex(({ id }) => id === page);
+    if (index >= 0) {
+      if (index < this.stack.length - 1) this.backTo(index);
+      return;
+    }
+    // A page on its way out is taken back as it is; another is drawn afresh.
+    const next = this.drawn.find(({ id }) => id === page) ?? entry(this.known(path), page);
+    // Forward to a page taken off before: it goes back over the pages that were under it.
+    if (depth > 0 && depth <= this.stack.length) this.open(next, this.stack.slice(0, depth), 'forward');
+    // A place the stack no longer holds (from before a reload, or before the alert screen).
+    else this.open(next, [], 'back');
+  }
+
+  private draw(drawn: Entry[]): void {
+    this.drawn = drawn;
     for (const listener of this.listeners) listener();
   }
 
-  private remove(gone: readonly Entry[]): void {
-    for (const { id } of gone) this.elements.forget(id);
-    this.set(this.entries.filter((kept) => !gone.includes(kept)));
-  }
-
   /**
-   * Shows `next` with `below` (entries of the stack now) under it; the others leave once the
-   * transition is done, so the page going away is drawn until then. Going back, `next` is drawn
-   * beneath the page that leaves, as a page lower in the stack would be.
+   * Puts `next` on top of `below` (the bottom of the stack now). Going back, `next` is drawn beneath
+   * the pages that leave, as a page lower in the stack would be.
    */
-  private async go(next: Entry, below: readonly Entry[], direction: Direction): Promise<void> {
-    const before = this.entries;
-    this.set(direction === 'back' ? [next, ...before] : [...before, next]);
-    await this.show(next, direction, below.length + 1);
-    this.remove(before.filter((old) => !below.includes(old)));
+  private open(next: Entry, below: Entry[], direction: Direction): void {
+    this.stack = [...below, next];
+    if (!this.drawn.includes(next))
+      this.draw(direction === 'back' ? [next, ...this.drawn] : [...this.drawn, next]);
+    void this.show(next, direction, this.stack.length);
   }
 
-  /** Back to the page at `index`: the ones above it leave once the transition is done. */
-  private async backTo(index: number): Promise<void> {
-    const stack = this.entries;
-    const target = stack[index];
+  /** Back to the page at `index` of the stack. */
+  private backTo(index: number): void {
+    const target = this.stack[index];
     if (target === undefined) return;
-    await this.show(target, 'back', index + 1);
-    this.remove(stack.slice(index + 1));
+    this.stack = this.stack.slice(0, index + 1);
+    void this.show(target, 'back', index + 1);
+  }
+
+  /** Draws no more the pages that left the stack, once no transition needs them. */
+  private prune(): void {
+    const gone = this.drawn.filter((page) => !this.stack.includes(page));
+    if (gone.length === 0) return;
+    for (const { id } of gone) this.elements.forget(id);
+    this.draw(this.drawn.filter((page) => this.stack.includes(page)));
   }
 
   /** Resolves once `next` is on screen, or once a later move took over before it was drawn. */
   private async show(next: Entry, direction: Direction, depth: number): Promise<void> {
     this.wanted = next.id;
     const entering = await this.elements.once(next.id);
-    if (this.wanted !== next.id) return;
+    if (this.wanted !== next.id) {
+      // Opened and left before it was drawn (a lazy page, a second tap): it stays in the stack, hidden.
+      if (entering !== this.visible) hide(entering);
+      return;
+    }
     const step = this.transitions.then(async () => {
       const leaving = this.visible;
-      if (leaving === entering) return;
-      this.visible = entering;
-      await this.outlet?.commit(entering, leaving, {
-        direction,
-        showGoBack: depth > 1,
-        duration: leaving === undefined ? 0 : undefined,
-      });
-      // The transition leaves both pages drawn: the one below is hidden, also from screen readers.
-      if (leaving !== undefined && this.visible === entering) {
-        leaving.classList.add('ion-page-hidden');
-        leaving.setAttribute('aria-hidden', 'true');
+      if (leaving !== entering) {
+        this.visible = entering;
+        await this.outlet?.commit(entering, leaving, {
+          direction,
+          showGoBack: depth > 1,
+          duration: leaving === undefined ? 0 : undefined,
+        });
+        // The transition leaves both pages drawn: the one below is hidden.
+        if (leaving !== undefined && this.visible === entering) hide(leaving);
       }
+      this.prune();
     });
     this.transitions = step.catch(() => undefined);
     await step;

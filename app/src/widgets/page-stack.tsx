@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
 import {
+  Component,
   createContext,
   memo,
   Suspense,
@@ -52,6 +53,13 @@ export function usePageSearch(): URLSearchParams {
 
 const kNothing = () => null;
 
+/** `path` when the routes have its page (a trailing slash aside), else the home path. */
+function knownPath(routes: PageRoutes, path: string): string {
+  const pathname = pathnameOf(path);
+  const trimmed = pathname.length > 1 && pathname.endsWith('/') ? pathname.slice(0, -1) : pathname;
+  return Object.hasOwn(routes.pages, trimmed) ? trimmed + searchOf(path) : routes.home;
+}
+
 /** Ionic's back button and `useIonRouter` ask whether there is a page to go back to. */
 class StackHistory extends LocationHistory {
   constructor(private readonly model: PageStackModel) {
@@ -63,15 +71,37 @@ class StackHistory extends LocationHistory {
   }
 }
 
+/**
+ * A page that cannot be drawn (its code gone from the server after an update, or a fault in it)
+ * is left for the one below, instead of taking down the whole view tree, the alert screen with it.
+ */
+class PageGuard extends Component<{ onFail: () => void; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(): void {
+    this.props.onFail();
+  }
+
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
 // Pages lower in the stack are not drawn again when another is pushed or taken off.
 const Page = memo(function Page({
   entry,
   render,
   register,
+  leave,
 }: {
   entry: Entry;
   render: () => ReactNode;
   register: (id: number, element: HTMLElement) => void;
+  leave: (entry: Entry) => void;
 }) {
   const stack = useMemo<StackContextState>(
     () => ({ registerIonPage: (element) => register(entry.id, element), isInOutlet: () => true }),
@@ -83,24 +113,28 @@ const Page = memo(function Page({
     <PagePathContext.Provider value={entry.path}>
       <StackContext.Provider value={stack}>
         <IonLifeCycleContext.Provider value={lifecycle}>
-          <Suspense fallback={null}>{render()}</Suspense>
+          <PageGuard onFail={() => leave(entry)}>
+            <Suspense fallback={null}>{render()}</Suspense>
+          </PageGuard>
         </IonLifeCycleContext.Provider>
       </StackContext.Provider>
     </PagePathContext.Provider>
   );
 });
 
-/** Pages for the app's paths, stacked as the user opens them and taken off with back. */
-export function PageStack({ routes }: { routes: PageRoutes }) {
+/**
+ * Pages for the app's paths, stacked as the user opens them and taken off with back; the first is
+ * the history's current path, or `start` when given.
+ */
+export function PageStack({ routes, start }: { routes: PageRoutes; start?: string }) {
   defineRouterOutlet();
   const history = useContext(PageHistoryContext);
-  const [model] = useState(
-    () => new PageStackModel(history, (path) => (pathnameOf(path) in routes.pages ? path : routes.home)),
-  );
+  const [model] = useState(() => new PageStackModel(history, (path) => knownPath(routes, path), start));
   const entries = useSyncExternalStore(model.subscribe, model.snapshot);
   useEffect(() => model.start(), [model]);
   const [locationHistory] = useState(() => new StackHistory(model));
   const { attach, register } = model;
+  const [leave] = useState(() => (entry: Entry) => model.leave(entry, routes.home));
 
   const top = entries[entries.length - 1];
   const routeInfo = useMemo<RouteInfo>(
@@ -134,6 +168,7 @@ export function PageStack({ routes }: { routes: PageRoutes }) {
             key={entry.id}
             entry={entry}
             register={register}
+            leave={leave}
             render={routes.pages[pathnameOf(entry.path)] ?? kNothing}
           />
         ))}

@@ -15,12 +15,13 @@ import { renderWithServices } from './render-with-services.tsx';
 import { stopAfterEach } from './stop-after-each.ts';
 import { PageStack } from '../../src/widgets/page-stack.tsx';
 
-const shell = (
+const shell = (start?: string) => (
   <PageStack
     routes={{
       home: kRoutes.home,
       pages: { [kRoutes.home]: () => <MainShell />, [kRoutes.settings]: () => <SettingsScreen /> },
     }}
+    start={start}
   />
 );
 
@@ -66,6 +67,15 @@ describe('an alarm over the shell', () => {
     await page.screenshot({ path: `__screenshots__/alarm-over-${name.replaceAll(' ', '-')}.png` });
     await dismissButton().click();
     await expect.poll(() => services.alertState.hasActiveAlert).toBe(false);
+  });
+
+  it('comes back on the home tab after the alarm, from a page stacked over it', async () => {
+    const { services } = await renderApp({ path: kRoutes.settings });
+    await expect.element(page.getByText('Tarvik အကြောင်း')).toBeVisible();
+    await alarm(services, 'a1');
+    await dismissButton().click();
+    await expect.element(page.getByText('အရေးပေါ် — သတိပေးချက်')).toBeVisible();
+    await expect.element(page.getByText('Tarvik အကြောင်း')).not.toBeInTheDocument();
   });
 
   it('takes a snack bar of the shell off the alert screen', async () => {
