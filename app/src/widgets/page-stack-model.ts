@@ -67,6 +67,13 @@ class PageElements {
 export class PageStackModel {
   /** Where the user is: the pages opened, bottom first. */
   private stack: Entry[];
+  /**
+   * The history's depth of the stack's first page: above 0 after a reload on a stacked page, with the
+   * app's own places below it, which back then goes through.
+   */
+  private base: number;
+  /** Backs asked of the history past the stack's first page that it has not reported yet. */
+  private backsBelow = 0;
   /** What is drawn: the stack's pages and, until their transition is over, the ones leaving it. */
   private drawn: Entry[];
   private readonly listeners = new Set<() => void>();
@@ -87,8 +94,9 @@ export class PageStackModel {
     private readonly known: (path: string) => string,
     start?: string,
   ) {
-    const { path, page } = history.current();
+    const { path, page, depth } = history.current();
     this.stack = [start === undefined ? entry(known(path), page) : entry(known(start))];
+    this.base = start === undefined ? depth : 0;
     this.drawn = this.stack;
   }
 
@@ -109,7 +117,7 @@ export class PageStackModel {
   start(): () => void {
     const first = this.stack[0];
     if (first !== undefined) {
-      this.history.replace(first.path, first.id, 0);
+      this.history.replace(first.path, first.id, this.base);
       void this.show(first, 'forward', 1);
     }
     return this.history.listen(() => this.followHistory());
@@ -123,21 +131,22 @@ export class PageStackModel {
     const next = entry(this.known(path));
     // A second tap on what opened the top page opens nothing more.
     if (next.path === this.stack[this.stack.length - 1]?.path) return;
-    this.history.push(next.path, next.id, this.stack.length);
+    this.history.push(next.path, next.id, this.base + this.stack.length);
     this.open(next, this.stack, 'forward');
   }
 
   replace(path: string): void {
     const next = entry(this.known(path));
     const below = this.stack.slice(0, -1);
-    this.history.replace(next.path, next.id, below.length);
+    this.history.replace(next.path, next.id, this.base + below.length);
     this.open(next, below, 'forward');
   }
 
-  /** `path` alone in the stack. */
+  /** `path` alone in the stack, in the top page's place. */
   root(path: string): void {
     const next = entry(this.known(path));
-    this.history.replace(next.path, next.id, 0);
+    this.base += this.stack.length - 1;
+    this.history.replace(next.path, next.id, this.base);
     this.open(next, [], 'back');
   }
 
@@ -150,7 +159,14 @@ export class PageStackModel {
       return;
     }
     const only = this.stack[0];
-    if (only !== undefined && pathnameOf(only.path) !== pathnameOf(this.known(fallback))) this.root(fallback);
+    if (only === undefined || pathnameOf(only.path) === pathnameOf(this.known(fallback))) return;
+    // The app's own places below (a reload): back through them, never past the first.
+    if (this.backsBelow < this.base) {
+      this.backsBelow += 1;
+      this.history.back();
+    } else {
+      this.root(fallback);
+    }
   }
 
   /** Back from `entry` when it is the page on top (it could not be drawn). */
@@ -161,6 +177,7 @@ export class PageStackModel {
   /** A move made through the history itself: the browser's back or forward. */
   private followHistory(): void {
     const { path, page, depth } = this.history.current();
+    this.backsBelow = 0;
     const index = this.stack.findIndex(({ id }) => id === page);
     if (index >= 0) {
       if (index < this.stack.length - 1) this.backTo(index);
@@ -169,9 +186,13 @@ export class PageStackModel {
     // A page on its way out is taken back as it is; another is drawn afresh.
     const next = this.drawn.find(({ id }) => id === page) ?? entry(this.known(path), page);
     // Forward to a page taken off before: it goes back over the pages that were under it.
-    if (depth > 0 && depth <= this.stack.length) this.open(next, this.stack.slice(0, depth), 'forward');
-    // A place the stack no longer holds (from before a reload, or before the alert screen).
-    else this.open(next, [], 'back');
+    if (depth >= this.base + this.stack.length) {
+      this.open(next, this.stack.slice(0, depth - this.base), 'forward');
+      return;
+    }
+    // A place below the stack (from before a reload, or before the alert screen).
+    this.base = depth;
+    this.open(next, [], 'back');
   }
 
   private draw(drawn: Entry[]): void {

@@ -11,7 +11,7 @@ import {
 import { lazy, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
+import { cleanup, render } from 'vitest-browser-react';
 import { PageHeader } from './page-header.tsx';
 import { memoryHistory } from './page-history.ts';
 import { PageStackModel, pathnameOf } from './page-stack-model.ts';
@@ -101,9 +101,8 @@ const kRoutes: PageRoutes = {
   },
 };
 
-async function renderStack(path: string) {
+async function renderStack(path: string, inMemory = memoryHistory(path)) {
   entered = [];
-  const inMemory = memoryHistory(path);
   // How often the stack moved the history back: never past the pages it holds.
   const history = {
     ...inMemory,
@@ -236,6 +235,26 @@ describe('page stack', () => {
     await expect.poll(() => stackedPages().length).toBe(1);
     await expect.element(page.getByRole('button', { name: 'counted 1' })).toBeVisible();
     expect(shownPages()).toEqual(['home']);
+  });
+
+  it('after a reload on a stacked page, back goes through the places below it, not past them', async () => {
+    const history = await renderStack('/');
+    await page.getByRole('button', { name: 'open list' }).click();
+    await page.getByRole('button', { name: 'open item' }).click();
+    await expect.poll(shownPages).toEqual(['item']);
+    // A reload: the page starts afresh on the history as it stands.
+    await cleanup();
+    const reloaded = await renderStack('/', history);
+    await expect.poll(shownPages).toEqual(['item']);
+    await page.getByRole('button', { name: 'back' }).click();
+    await expect.poll(shownPages).toEqual(['list']);
+    expect(reloaded.current().path).toBe('/list?sort=new');
+    pressHardwareBack();
+    pressHardwareBack();
+    await expect.poll(shownPages).toEqual(['home']);
+    await expect.poll(() => reloaded.current().path).toBe('/');
+    expect(reloaded.backs).toBe(2);
+    expect(stackedPages()).toHaveLength(1);
   });
 
   it('on home with nothing below, the back key leaves the stack as it is', async () => {
