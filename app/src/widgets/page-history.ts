@@ -4,8 +4,9 @@
 /** A place in the history: a path (pathname and query) and the stacked page it shows. */
 export interface Place {
   path: string;
-  /** The stack's id of the page and how many pages were under it, when the place was made by the stack. */
+  /** The stack's id of the page, when the place was made by the stack. */
   page: number | undefined;
+  /** How many of the app's places were under it (0 when the stack did not make it). */
   depth: number;
 }
 

@@ -44,10 +44,6 @@ class PageElements {
     this.waiting.delete(id);
   }
 
-  of(id: number): HTMLElement | undefined {
-    return this.drawn.get(id);
-  }
-
   once(id: number): Promise<HTMLElement> {
     const element = this.drawn.get(id);
     if (element !== undefined) return Promise.resolve(element);
@@ -227,7 +223,7 @@ export class PageStackModel {
     this.draw(this.drawn.filter((page) => this.stack.includes(page)));
   }
 
-  /** Resolves once `next` is on screen, or once a later move took over before it was drawn. */
+  /** Puts `next` on screen once it is drawn, unless a later move took over before that. */
   private async show(next: Entry, direction: Direction, depth: number): Promise<void> {
     this.wanted = next.id;
     const entering = await this.elements.once(next.id);
@@ -251,6 +247,5 @@ export class PageStackModel {
       this.prune();
     });
     this.transitions = step.catch(() => undefined);
-    await step;
   }
 }
