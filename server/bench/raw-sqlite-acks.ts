@@ -2,9 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import BetterSqlite3 from 'better-sqlite3';
 import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
+import { openSqliteFile } from '../src/db/sqlite-file.ts';
 
 /** Rows per transaction of the yardstick. */
 export const kRawRowsPerTransaction = 500;
@@ -25,14 +25,7 @@ export async function rawSqliteAcksPerSecond(
     const database = openDatabase({ kind: 'sqlite', file });
     await migrateToLatest(database.db);
     await database.close();
-    const sqlite = new BetterSqlite3(file);
-    for (const pragma of [
-      'journal_mode = WAL',
-      'synchronous = NORMAL',
-      'cache_size = -65536',
-      'wal_autocheckpoint = 10000',
-    ])
-      sqlite.pragma(pragma);
+    const sqlite = openSqliteFile(file);
     const insert =
       sqlite.prepare(`insert into acks (alert_id, device_key, uid, township, fg, siren, acked_at_s,
       received_at, manufacturer, model, sdk, counted) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)

@@ -36,7 +36,12 @@ import type { RouteDeps } from './routes/route-deps.ts';
 import { readOrCreateKey } from './secret-files.ts';
 import { isTrustedProxy, trustProxyOption } from './trust-proxy.ts';
 import type { ServiceContext } from './services/context.ts';
+import { insertAcksPostgres } from './repos/acks.ts';
+import { AckGroup, type AckStore } from './services/ack-group.ts';
 import { AckService } from './services/ack-service.ts';
+import { GroupCommit } from './services/group-commit.ts';
+import { ThreadAckStore } from './db/sqlite-thread-client.ts';
+import type { Budget } from './token-bucket.ts';
 import { FlagService } from './services/flag-service.ts';
 import { InviteService } from './services/invite-service.ts';
 import { ModeratorService } from './services/moderator-service.ts';
@@ -77,9 +82,7 @@ const kListenBacklog = 8192;
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<TarvikServer> {
   const logger = options.logger ?? createLogger();
-  const database = openDatabase(config.database, (error) =>
-    logger.warn(`an idle database connection was lost: ${error.message}`),
-  );
+  const database = openDatabase(config.database, (message) => logger.warn(message));
   try {
     await migrateToLatest(database.db);
     return await assemble(config, { ...options, logger }, database);
@@ -87,6 +90,18 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await database.close();
     throw error;
   }
+}
+
+/** On SQLite, acknowledgements are written on the thread that holds the connection. */
+function ackStoreFor(database: OpenDatabase, clock: Clock, logger: Logger, strayBudget: Budget): AckStore {
+  return database.kind === 'sqlite'
+    ? new ThreadAckStore(database.thread, clock, strayBudget)
+    : new GroupCommit(
+        database.db,
+        new AckGroup(database.db, database.kind, strayBudget, insertAcksPostgres),
+        clock,
+        logger,
+      );
 }
 
 /** The service graph and the HTTP server over an open, migrated database. */
@@ -122,7 +137,7 @@ async function assemble(
     identify: createIdentifier(verifier),
     invites: new InviteService(db, clock),
     moderators: new ModeratorService(db, clock, new AdminSecret(config.dataDir, config.adminSecret)),
-    acks: new AckService(db, clock, database.kind, config.free.strayAcks, logger),
+    acks: new AckService(ackStoreFor(database, clock, logger, config.free.strayAcks), clock),
     flags: new FlagService(ctx),
   };
 

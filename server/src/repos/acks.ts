@@ -1,6 +1,5 @@
 import { CompiledQuery, sql, type Insertable } from 'kysely';
-import type { DatabaseConfig } from '../config.ts';
-import { prepared } from '../db/connect.ts';
+import { prepared } from '../db/prepared-statements.ts';
 import type { AcksTable, Db } from '../db/schema.ts';
 import { chunks } from '../chunks.ts';
 
@@ -32,32 +31,44 @@ const kColumns = [
 const kColumnList = sql.join(kColumns.map(([column]) => sql.ref(column)));
 const valuesOf = (row: AckRow) => kColumns.map(([column]) => row[column]);
 
-/** Rows per SQLite statement: 13 columns each, well under its bound-parameter limit. */
-const kRowsPerInsert = 500;
-/** SQLite statement text by table and row count: it depends on nothing else, and building it anew is costly. */
-const kSqliteInserts = new Map<string, string>();
+/** Ids per lookup statement: well under SQLite's bound-parameter limit. */
+const kIdsPerQuery = 500;
 
-function sqliteInsert(db: Db, table: AckTable, chunk: AckRow[]): CompiledQuery<AckKey> {
-  const key = `${table}:${chunk.length}`;
-  let text = kSqliteInserts.get(key);
-  if (text === undefined) {
-    text = sql`insert into ${sql.table(table)} (${kColumnList})
-      values ${sql.join(chunk.map((row) => sql`(${sql.join(valuesOf(row))})`))}
-      on conflict do nothing
-      returning alert_id, device_key`.compile(db).sql;
-    kSqliteInserts.set(key, text);
-  }
-  const parameters: unknown[] = [];
-  for (const row of chunk) for (const [column] of kColumns) parameters.push(row[column]);
-  return CompiledQuery.raw(text, parameters);
+/**
+ * Stores each (alert, device) pair and each (alert, identity) pair once; returns the pairs that were
+ * new. All or none inside the caller's transaction.
+ */
+export type AckInserter = (db: Db, table: AckTable, rows: AckRow[]) => Promise<AckKey[]>;
+
+/** A statement prepared on the SQLite connection itself. */
+interface SqliteRunner {
+  run(...parameters: unknown[]): { changes: number };
 }
 
-async function insertSqlite(db: Db, table: AckTable, rows: AckRow[]): Promise<AckKey[]> {
-  const inserted: AckKey[] = [];
-  for (const chunk of chunks(rows, kRowsPerInsert)) {
-    inserted.push(...(await db.executeQuery(sqliteInsert(db, table, chunk))).rows);
-  }
-  return inserted;
+/**
+ * SQLite, on the thread that holds the connection: one prepared single-row statement per table, run
+ * for each row inside the open transaction; whether a row was new is its change count. A group is
+ * some tens of rows, where one statement of many rows costs three times as much a row.
+ */
+export function sqliteAckInserter(prepare: (text: string) => SqliteRunner): AckInserter {
+  const statements = new Map<AckTable, SqliteRunner>();
+  return (db, table, rows) => {
+    let statement = statements.get(table);
+    if (statement === undefined) {
+      statement = prepare(
+        sql`insert into ${sql.table(table)} (${kColumnList})
+          values (${sql.join(kColumns.map(() => sql`${null}`))})
+          on conflict do nothing`.compile(db).sql,
+      );
+      statements.set(table, statement);
+    }
+    const inserted: AckKey[] = [];
+    for (const row of rows) {
+      if (statement.run(...valuesOf(row)).changes === 1)
+        inserted.push({ alert_id: row.alert_id, device_key: row.device_key });
+    }
+    return Promise.resolve(inserted);
+  };
 }
 
 /** PostgreSQL statement text by table: one fixed text whatever the row count, prepared once per connection. */
@@ -67,7 +78,8 @@ const kPostgresInserts = new Map<AckTable, string>();
  * PostgreSQL: the whole batch as one array per column, so the statement text stays the same and
  * small whatever the row count, and the batch costs one round trip.
  */
-async function insertPostgres(db: Db, table: AckTable, rows: AckRow[]): Promise<AckKey[]> {
+export const insertAcksPostgres: AckInserter = async (db, table, rows) => {
+  if (rows.length === 0) return [];
   let text = kPostgresInserts.get(table);
   if (text === undefined) {
     const arrays = kColumns.map(([, type], i) => sql`${sql.raw(`$${i + 1}`)}::${sql.raw(type)}[]`);
@@ -82,21 +94,7 @@ async function insertPostgres(db: Db, table: AckTable, rows: AckRow[]): Promise<
   const parameters = kColumns.map(([column]) => rows.map((row) => row[column]));
   const query: CompiledQuery<AckKey> = CompiledQuery.raw(text, parameters);
   return (await db.executeQuery(query)).rows;
-}
-
-/**
- * Stores each (alert, device) pair and each (alert, identity) pair once; returns the pairs that were
- * new. All or none inside the caller's transaction.
- */
-export async function insertAcks(
-  db: Db,
-  kind: DatabaseConfig['kind'],
-  table: AckTable,
-  rows: AckRow[],
-): Promise<AckKey[]> {
-  if (rows.length === 0) return [];
-  return kind === 'postgres' ? insertPostgres(db, table, rows) : insertSqlite(db, table, rows);
-}
+};
 
 /** A message this server published: when it went out and, when it went to a township's watchers, which. */
 export interface PublishedMessage {
@@ -111,7 +109,7 @@ export interface PublishedMessage {
  */
 export async function publishedMessages(db: Db, ids: string[]): Promise<Map<string, PublishedMessage>> {
   const known = new Map<string, PublishedMessage>();
-  for (const chunk of chunks(ids, kRowsPerInsert)) {
+  for (const chunk of chunks(ids, kIdsPerQuery)) {
     const rows = await db
       .selectFrom('publishes')
       .select(['alert_id as id', 'township', 'at'])

@@ -1,5 +1,5 @@
 import type { DatabaseConfig } from '../config.ts';
-import { prepared } from '../db/connect.ts';
+import { prepared } from '../db/prepared-statements.ts';
 import type { Db } from '../db/schema.ts';
 import { rowsForUids } from './for-uids.ts';
 import type { PushTarget } from '../push/push-gateway.ts';

@@ -1,7 +1,7 @@
 import type { Role } from '@tarvik/contract';
 import type { Selectable } from 'kysely';
 import type { DatabaseConfig } from '../config.ts';
-import { prepared } from '../db/connect.ts';
+import { prepared } from '../db/prepared-statements.ts';
 import type { Db, UsersTable } from '../db/schema.ts';
 import { kUidsPerQuery, rowsForUids } from './for-uids.ts';
 import { chunks } from '../chunks.ts';

@@ -1,0 +1,259 @@
+import { Worker } from 'node:worker_threads';
+import {
+  CompiledQuery,
+  markAsAbortedTransactionErrorOrThrow,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+} from 'kysely';
+import type { Clock } from '../clock.ts';
+import type { AckRequest, AckStore } from '../services/ack-group.ts';
+import type { Budget } from '../token-bucket.ts';
+import type {
+  FromSqliteThread,
+  QueryOutcome,
+  ThreadError,
+  ToSqliteThread,
+} from './sqlite-thread-protocol.ts';
+
+type Ask = ToSqliteThread extends infer M ? (M extends unknown ? Omit<M, 'id'> : never) : never;
+
+/** The connection is one: whoever holds it runs alone, the others wait in the order they came. */
+class ConnectionQueue {
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+
+  async take(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  give(): void {
+    const next = this.waiting.shift();
+    if (next === undefined) this.held = false;
+    else next();
+  }
+}
+
+function rebuilt(thrown: ThreadError): Error {
+  const error = Object.assign(new Error(thrown.message), { name: thrown.name, code: thrown.code });
+  if (thrown.abortedTransaction) markAsAbortedTransactionErrorOrThrow(error);
+  return error;
+}
+
+/**
+ * The worker runs TypeScript sources like the main thread does: Node 20 does not hand the main
+ * thread's loader to a worker, so the worker registers it before loading its entry.
+ */
+function startWorker(file: string): Worker {
+  const loader = import.meta.resolve('tsx/esm/api');
+  const entry = new URL('./sqlite-thread.ts', import.meta.url).href;
+  const source = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`;
+  return new Worker(source, { eval: true, workerData: { file } });
+}
+
+/** The main thread's side of the thread holding the SQLite connection. */
+export class SqliteThread {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  private nextId = 1;
+  private stopped: Error | undefined;
+  private readonly exited: Promise<void>;
+  readonly connection = new ConnectionQueue();
+
+  /** `warn` hears what went wrong on the thread without failing a caller (an activity mark not written). */
+  constructor(file: string, warn: (message: string) => void) {
+    this.worker = startWorker(file);
+    // Idle, the thread does not keep the process alive; with a question open, it does.
+    this.worker.unref();
+    this.worker.on('message', (message: FromSqliteThread) => {
+      if ('warning' in message) warn(message.warning);
+      else this.answer(message);
+    });
+    // Every query fails from then on, with the reason, and the log says so once.
+    this.worker.on('error', (error) => {
+      warn(`the SQLite thread failed: ${error.message}`);
+      this.stop(error);
+    });
+    this.exited = new Promise((resolve) => {
+      this.worker.once('exit', (code) => {
+        this.stop(new Error(`the SQLite thread stopped (exit code ${code})`));
+        resolve();
+      });
+    });
+  }
+
+  /** One statement; the caller holds the connection. */
+  query(sql: string, parameters: readonly unknown[]): Promise<QueryOutcome> {
+    return this.ask({ type: 'query', sql, parameters }) as Promise<QueryOutcome>;
+  }
+
+  /**
+   * Acknowledgement requests, written on the thread between the main thread's transactions (it
+   * needs no hold on the connection); resolves with each request's count of new rows, committed.
+   */
+  storeAcks(group: AckRequest[], now: number, strayBudget: Budget): Promise<number[]> {
+    return this.ask({ type: 'acks', group, now, strayBudget }) as Promise<number[]>;
+  }
+
+  /** Closes the connection once the queries before have run, and ends the thread. */
+  async close(): Promise<void> {
+    if (this.stopped === undefined) {
+      await this.connection.take();
+      try {
+        await this.ask({ type: 'close' });
+      } finally {
+        this.connection.give();
+      }
+    }
+    // Whoever closes waits for the thread to end, so the process lives until then.
+    this.worker.ref();
+    await this.exited;
+  }
+
+  private ask(question: Ask): Promise<unknown> {
+    if (this.stopped !== undefined) return Promise.reject(this.stopped);
+    const id = this.nextId++;
+    if (this.pending.size === 0) this.worker.ref();
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...question, id } satisfies ToSqliteThread);
+    });
+  }
+
+  private answer(message: Exclude<FromSqliteThread, { warning: string }>): void {
+    const waiting = this.pending.get(message.id);
+    if (waiting === undefined) return;
+    this.pending.delete(message.id);
+    if (this.pending.size === 0) this.worker.unref();
+    if ('error' in message) waiting.reject(rebuilt(message.error));
+    else waiting.resolve(message.ok);
+  }
+
+  private stop(error: Error): void {
+    this.stopped ??= error;
+    for (const waiting of this.pending.values()) waiting.reject(this.stopped);
+    this.pending.clear();
+  }
+}
+
+class ThreadConnection implements DatabaseConnection {
+  constructor(private readonly thread: SqliteThread) {}
+
+  async executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
+    return (await this.thread.query(sql, parameters)) as QueryResult<R>;
+  }
+
+  streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('queries on the SQLite thread do not stream');
+  }
+}
+
+class ThreadDriver implements Driver {
+  private readonly connection: ThreadConnection;
+
+  constructor(private readonly thread: SqliteThread) {
+    this.connection = new ThreadConnection(thread);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.thread.connection.take();
+    return this.connection;
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  releaseConnection(): Promise<void> {
+    this.thread.connection.give();
+    return Promise.resolve();
+  }
+
+  destroy(): Promise<void> {
+    return this.thread.close();
+  }
+}
+
+/** Kysely's SQLite dialect, with its queries run on the thread holding the connection. */
+export class SqliteThreadDialect implements Dialect {
+  constructor(private readonly thread: SqliteThread) {}
+
+  createDriver(): Driver {
+    return new ThreadDriver(this.thread);
+  }
+
+  createQueryCompiler(): SqliteQueryCompiler {
+    return new SqliteQueryCompiler();
+  }
+
+  createAdapter(): SqliteAdapter {
+    return new SqliteAdapter();
+  }
+
+  createIntrospector(db: Kysely<unknown>): SqliteIntrospector {
+    return new SqliteIntrospector(db);
+  }
+}
+
+interface Waiting {
+  request: AckRequest;
+  resolve(stored: number): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Acknowledgements on SQLite: the requests parsed in one turn of the event loop go to the thread
+ * as one message; the thread puts all that wait into the transaction it writes next.
+ */
+export class ThreadAckStore implements AckStore {
+  private waiting: Waiting[] = [];
+
+  constructor(
+    private readonly thread: SqliteThread,
+    private readonly clock: Clock,
+    private readonly strayBudget: Budget,
+  ) {}
+
+  store(request: AckRequest): Promise<number> {
+    return new Promise((resolve, reject) => {
+      if (this.waiting.length === 0) setImmediate(() => this.send());
+      this.waiting.push({ request, resolve, reject });
+    });
+  }
+
+  private send(): void {
+    const batch = this.waiting;
+    this.waiting = [];
+    this.thread
+      .storeAcks(
+        batch.map((waiting) => waiting.request),
+        this.clock.now(),
+        this.strayBudget,
+      )
+      .then(
+        (stored) => batch.forEach((waiting, i) => waiting.resolve(stored[i] ?? 0)),
+        (error: unknown) => {
+          for (const waiting of batch) waiting.reject(error);
+        },
+      );
+  }
+}

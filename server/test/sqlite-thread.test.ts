@@ -1,0 +1,104 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type OpenDatabase } from '../src/db/connect.ts';
+import { migrateToLatest } from '../src/db/migrations.ts';
+import { ThreadAckStore } from '../src/db/sqlite-thread-client.ts';
+import type { AckRequest } from '../src/services/ack-group.ts';
+import { publishedAlerts } from './support/alerts.ts';
+import { TestClock } from './support/test-server.ts';
+
+const kBudget = { burst: 100, perSecond: 1 };
+
+describe('the thread holding the SQLite connection', () => {
+  let dir: string;
+  let open: OpenDatabase & { kind: 'sqlite' };
+  let acks: ThreadAckStore;
+  const clock = new TestClock();
+
+  const request = (uid: string, alertId: string): AckRequest => ({
+    uid,
+    acks: [{ alertId, township: 'monywa', fg: 1, siren: 1, at: Math.floor(clock.now() / 1000) }],
+    device: { manufacturer: 'Xiaomi', model: 'Redmi', sdk: 33 },
+    address: '203.0.113.9',
+    receivedAt: clock.now(),
+  });
+  const user = (uid: string) => ({
+    uid,
+    role: 'general',
+    banned: 0,
+    name: '',
+    verified: 0,
+    created_at: clock.now(),
+    last_seen_at: clock.now(),
+  });
+  const ackRows = () => open.db.selectFrom('acks').select(['alert_id', 'uid']).orderBy('uid').execute();
+
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'tarvik-thread-'));
+    const database = openDatabase({ kind: 'sqlite', file: path.join(dir, 'tarvik.sqlite') });
+    if (database.kind !== 'sqlite') throw new Error('expected SQLite');
+    open = database;
+    await migrateToLatest(open.db);
+    await publishedAlerts(open.db, clock.now(), 'al_1');
+    acks = new ThreadAckStore(open.thread, clock, kBudget);
+  });
+
+  afterEach(async () => {
+    await open.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('writes acknowledgements outside a transaction of the main thread, which rolls back alone', async () => {
+    let stored: Promise<number> | undefined;
+    const failing = open.db.transaction().execute(async (trx) => {
+      await trx.insertInto('users').values(user('u_rolled_back')).execute();
+      stored = acks.store(request('u_phone', 'al_1'));
+      // The request reaches the thread while this transaction is open; a statement after it proves so.
+      await new Promise((resolve) => setImmediate(resolve));
+      await trx.selectFrom('users').select('uid').execute();
+      throw new Error('the report was refused');
+    });
+    await expect(failing).rejects.toThrow('the report was refused');
+    expect(await stored).toBe(1);
+    expect(await ackRows()).toEqual([{ alert_id: 'al_1', uid: 'u_phone' }]);
+    expect(
+      await open.db.selectFrom('users').select('uid').where('uid', '=', 'u_rolled_back').execute(),
+    ).toEqual([]);
+  });
+
+  it('answers each request of a shared transaction with its own new rows, a repeat with none', async () => {
+    const answers = await Promise.all([
+      acks.store(request('u_a', 'al_1')),
+      acks.store(request('u_b', 'al_1')),
+      acks.store(request('u_a', 'al_1')),
+    ]);
+    expect(answers).toEqual([1, 1, 0]);
+    expect(await acks.store(request('u_b', 'al_1'))).toBe(0);
+    expect(await ackRows()).toHaveLength(2);
+  });
+
+  it("passes SQLite's error and code to the caller, and the connection goes on", async () => {
+    const twice = () => open.db.insertInto('users').values(user('u_twice')).execute();
+    await twice();
+    const refused = await twice().catch((error: unknown) => error);
+    expect(refused).toMatchObject({ name: 'SqliteError', code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+    expect(String(refused)).toContain('UNIQUE constraint failed: users.uid');
+    expect(await open.db.selectFrom('users').select('uid').execute()).toEqual([{ uid: 'u_twice' }]);
+  });
+
+  it('writes the acknowledgements sent before it closes, and refuses those after', async () => {
+    const stored = acks.store(request('u_late', 'al_1'));
+    await new Promise((resolve) => setImmediate(resolve));
+    await open.close();
+    expect(await stored).toBe(1);
+    await expect(acks.store(request('u_later', 'al_1'))).rejects.toThrow(/SQLite thread stopped/);
+    const reopened = openDatabase({ kind: 'sqlite', file: path.join(dir, 'tarvik.sqlite') });
+    try {
+      expect(await reopened.db.selectFrom('acks').select('uid').execute()).toEqual([{ uid: 'u_late' }]);
+    } finally {
+      await reopened.close();
+    }
+  });
+});
