@@ -399,9 +399,6 @@ async function acksPhase({ tarvik, baseline, config }: Servers): Promise<void> {
   );
   out.info(`  raw better-sqlite3, ${kRawRowsPerTransaction} rows per transaction: ${Math.round(raw)} rows/s`);
   for (const { batch, acks, bare } of ingestion) {
-    // What one thread would reach spending the bare route's time on each request plus raw's time on
-    // each row, one after the other, as a server writing on its own event loop does.
-    const ceiling = batch / (1 / bare.requestsPerSecond + batch / raw);
     const expected = Math.floor(kAckRequests / kAckLoadProcesses) * kAckLoadProcesses * batch;
     const ofBare = acks.requestsPerSecond / bare.requestsPerSecond;
     const ofRaw = acks.acksPerSecond / raw;
@@ -415,12 +412,6 @@ async function acksPhase({ tarvik, baseline, config }: Servers): Promise<void> {
         `; acks/s ${(100 * ofRaw).toFixed(0)} % of raw better-sqlite3` +
         (batch === 10 ? ` (${verdict(ofRaw >= 0.6)} of 60 %)` : ''),
     );
-    // On PostgreSQL the rows are written by other processes, so the two do not add up on one thread.
-    if (config.database.kind === 'sqlite')
-      out.info(
-        `     bare route's time per request + raw's per row, on one thread: ${Math.round(ceiling)} acks/s, ` +
-          `${(100 * (ceiling / raw)).toFixed(0)} % of raw; the server reaches ${(100 * (acks.acksPerSecond / ceiling)).toFixed(0)} % of that`,
-      );
   }
 }
 
