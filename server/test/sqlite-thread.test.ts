@@ -68,6 +68,34 @@ describe('the thread holding the SQLite connection', () => {
     ).toEqual([]);
   });
 
+  it('keeps read-then-write transactions of the main thread whole while acknowledgements pour in', async () => {
+    await publishedAlerts(open.db, clock.now(), 'al_2');
+    const storms = Array.from({ length: 60 }, (_v, i) =>
+      acks.store(request(`u_storm_${i % 15}`, `al_${1 + (i % 2)}`)),
+    );
+    const reports = Array.from({ length: 20 }, (_v, i) =>
+      open.db.transaction().execute(async (trx) => {
+        const before = await trx
+          .selectFrom('users')
+          .select('uid')
+          .where('uid', 'like', 'u_report_%')
+          .execute();
+        await new Promise((resolve) => setImmediate(resolve));
+        await trx
+          .insertInto('users')
+          .values(user(`u_report_${i}`))
+          .execute();
+        return before.length;
+      }),
+    );
+    // Each transaction saw exactly the reports committed before it, none of another's half-done work.
+    expect((await Promise.all(reports)).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 20 }, (_v, i) => i),
+    );
+    expect((await Promise.all(storms)).reduce((sum, stored) => sum + stored, 0)).toBe(30);
+    expect(await ackRows()).toHaveLength(30);
+  });
+
   it('answers each request of a shared transaction with its own new rows, a repeat with none', async () => {
     const answers = await Promise.all([
       acks.store(request('u_a', 'al_1')),
