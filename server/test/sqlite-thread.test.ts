@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -127,6 +127,23 @@ describe('the thread holding the SQLite connection', () => {
       expect(await reopened.db.selectFrom('acks').select('uid').execute()).toEqual([{ uid: 'u_late' }]);
     } finally {
       await reopened.close();
+    }
+  });
+
+  it('fails every query with the reason when the file cannot be opened', async () => {
+    const notAFolder = path.join(dir, 'a-file');
+    await writeFile(notAFolder, '');
+    const warnings: string[] = [];
+    const broken = openDatabase(
+      { kind: 'sqlite', file: path.join(notAFolder, 'data', 'tarvik.sqlite') },
+      (warning) => warnings.push(warning),
+    );
+    try {
+      await expect(migrateToLatest(broken.db)).rejects.toThrow(/database migration failed: ENOTDIR/);
+      await expect(broken.db.selectFrom('users').selectAll().execute()).rejects.toThrow(/ENOTDIR/);
+      expect(warnings).toEqual([expect.stringMatching(/^the SQLite thread failed: ENOTDIR/)]);
+    } finally {
+      await broken.close();
     }
   });
 });

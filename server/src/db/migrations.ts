@@ -481,7 +481,9 @@ async function migrate(db: Db, run: (migrator: Migrator) => Promise<MigrationRun
   const { error, results } = await run(migrator);
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed !== undefined) {
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+    const which = failed === undefined ? 'database migration' : `database migration ${failed.migrationName}`;
+    // The reason in the message itself: a database that cannot be opened fails here, before any migration.
+    throw new Error(`${which} failed${error instanceof Error ? `: ${error.message}` : ''}`, { cause: error });
   }
 }
 
