@@ -12,7 +12,7 @@ import {
   type QueryResult,
 } from 'kysely';
 import type { Clock } from '../clock.ts';
-import type { AckRequest, AckStore } from '../services/ack-group.ts';
+import type { AckRequest, AckStore, WaitingAck } from '../services/ack-group.ts';
 import type { Budget } from '../token-bucket.ts';
 import type {
   FromSqliteThread,
@@ -214,18 +214,12 @@ export class SqliteThreadDialect implements Dialect {
   }
 }
 
-interface Waiting {
-  request: AckRequest;
-  resolve(stored: number): void;
-  reject(error: unknown): void;
-}
-
 /**
  * Acknowledgements on SQLite: the requests parsed in one turn of the event loop go to the thread
  * as one message; the thread puts all that wait into the transaction it writes next.
  */
 export class ThreadAckStore implements AckStore {
-  private waiting: Waiting[] = [];
+  private waiting: WaitingAck[] = [];
 
   constructor(
     private readonly thread: SqliteThread,

@@ -33,6 +33,13 @@ export interface AckStore {
   store(request: AckRequest): Promise<number>;
 }
 
+/** A request waiting for its group's commit. */
+export interface WaitingAck {
+  request: AckRequest;
+  resolve(stored: number): void;
+  reject(error: unknown): void;
+}
+
 /** The phone an acknowledgement counts for: its registered device id, else the identity itself. */
 export function deviceKey(user: UserRow): string {
   return user.device_id === null ? `u:${user.uid}` : `d:${user.device_id}`;

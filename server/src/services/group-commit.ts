@@ -1,13 +1,7 @@
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import type { Logger } from '../logger.ts';
-import type { AckGroup, AckRequest, AckStore } from './ack-group.ts';
-
-interface Waiting {
-  request: AckRequest;
-  resolve(stored: number): void;
-  reject(error: unknown): void;
-}
+import type { AckGroup, AckRequest, AckStore, WaitingAck } from './ack-group.ts';
 
 /**
  * Requests waiting before another writer starts beside the ones running. Requests that trickle in
@@ -25,7 +19,7 @@ const kMaxWriters = 4;
  * rows are committed.
  */
 export class GroupCommit implements AckStore {
-  private waiting: Waiting[] = [];
+  private waiting: WaitingAck[] = [];
   private writers = 0;
 
   constructor(
