@@ -1,7 +1,10 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type OpenDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { ThreadAckStore } from '../src/db/sqlite-thread-client.ts';
@@ -10,6 +13,7 @@ import { publishedAlerts } from './support/alerts.ts';
 import { TestClock } from './support/test-server.ts';
 
 const kBudget = { burst: 100, perSecond: 1 };
+const require = createRequire(import.meta.url);
 
 describe('the thread holding the SQLite connection', () => {
   let dir: string;
@@ -96,6 +100,36 @@ describe('the thread holding the SQLite connection', () => {
     expect(await ackRows()).toHaveLength(30);
   });
 
+  it('waits for another process holding the write lock instead of failing on a stale snapshot', async () => {
+    // As the operator's command line does: another process writes the same file, and commits a moment later.
+    const operator = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const db = new (require(${JSON.stringify(require.resolve('better-sqlite3'))}))(process.argv[1]);
+        db.pragma('busy_timeout = 5000');
+        db.prepare('begin immediate').run();
+        db.prepare("update users set name = 'operator' where uid = 'none'").run();
+        console.log('locked');
+        setTimeout(() => { db.prepare('commit').run(); db.close(); }, 150);`,
+        path.join(dir, 'tarvik.sqlite'),
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const exited = once(operator, 'exit');
+    const [line] = (await once(operator.stdout, 'data')) as [Buffer];
+    expect(line.toString()).toContain('locked');
+    const stored = acks.store(request('u_meanwhile', 'al_1'));
+    const report = open.db.transaction().execute(async (trx) => {
+      const seen = await trx.selectFrom('users').select('uid').execute();
+      await trx.insertInto('users').values(user('u_report')).execute();
+      return seen.length;
+    });
+    expect(await stored).toBe(1);
+    await expect(report).resolves.toBeGreaterThanOrEqual(0);
+    await exited;
+  });
+
   it('answers each request of a shared transaction with its own new rows, a repeat with none', async () => {
     const answers = await Promise.all([
       acks.store(request('u_a', 'al_1')),
@@ -105,6 +139,23 @@ describe('the thread holding the SQLite connection', () => {
     expect(answers).toEqual([1, 1, 0]);
     expect(await acks.store(request('u_b', 'al_1'))).toBe(0);
     expect(await ackRows()).toHaveLength(2);
+  });
+
+  it('sends a turn of many acknowledgements in messages no larger than one transaction takes', async () => {
+    const ids = Array.from({ length: 100 }, (_v, i) => `al_x${i}`);
+    await publishedAlerts(open.db, clock.now(), ...ids);
+    const sent = vi.spyOn(open.thread, 'storeAcks');
+    const many = (uid: string): AckRequest => ({
+      ...request(uid, 'al_1'),
+      acks: Array.from({ length: 100 }, (_v, i) => ({
+        ...request(uid, `al_x${i}`).acks[0]!,
+        alertId: `al_x${i}`,
+      })),
+    });
+    const answers = await Promise.all(Array.from({ length: 12 }, (_v, i) => acks.store(many(`u_many_${i}`))));
+    expect(answers).toEqual(Array.from({ length: 12 }, () => 100));
+    const sizes = sent.mock.calls.map(([group]) => group.reduce((sum, one) => sum + one.acks.length, 0));
+    expect(sizes).toEqual([500, 500, 200]);
   });
 
   it("passes SQLite's error and code to the caller, and the connection goes on", async () => {
@@ -130,18 +181,25 @@ describe('the thread holding the SQLite connection', () => {
     }
   });
 
-  it('fails every query with the reason when the file cannot be opened', async () => {
-    const notAFolder = path.join(dir, 'a-file');
-    await writeFile(notAFolder, '');
+  it.each([
+    ['under a file', 'a-file/data/tarvik.sqlite', /ENOTDIR/],
+    ['not a database', 'garbage.sqlite', /file is not a database/],
+  ])('fails every query with the reason when the file is %s', async (_case, file, reason) => {
+    await writeFile(path.join(dir, 'a-file'), '');
+    await writeFile(path.join(dir, 'garbage.sqlite'), 'x'.repeat(8192));
     const warnings: string[] = [];
-    const broken = openDatabase(
-      { kind: 'sqlite', file: path.join(notAFolder, 'data', 'tarvik.sqlite') },
-      (warning) => warnings.push(warning),
+    const broken = openDatabase({ kind: 'sqlite', file: path.join(dir, file) }, (warning) =>
+      warnings.push(warning),
     );
     try {
-      await expect(migrateToLatest(broken.db)).rejects.toThrow(/database migration failed: ENOTDIR/);
-      await expect(broken.db.selectFrom('users').selectAll().execute()).rejects.toThrow(/ENOTDIR/);
-      expect(warnings).toEqual([expect.stringMatching(/^the SQLite thread failed: ENOTDIR/)]);
+      await expect(migrateToLatest(broken.db)).rejects.toThrow(
+        new RegExp(`database migration failed: .*${reason.source}`),
+      );
+      await expect(broken.db.selectFrom('users').selectAll().execute()).rejects.toThrow(reason);
+      await vi.waitFor(() =>
+        expect(warnings).toEqual([expect.stringMatching(/^the SQLite thread failed: /)]),
+      );
+      expect(warnings[0]).toMatch(reason);
     } finally {
       await broken.close();
     }

@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import {
   CompiledQuery,
   markAsAbortedTransactionErrorOrThrow,
@@ -14,12 +14,23 @@ import {
 import type { Clock } from '../clock.ts';
 import type { AckRequest, AckStore, WaitingAck } from '../services/ack-group.ts';
 import type { Budget } from '../token-bucket.ts';
-import type {
-  FromSqliteThread,
-  QueryOutcome,
-  ThreadError,
-  ToSqliteThread,
+import {
+  kEnded,
+  kMaxAcksPerTransaction,
+  kReplied,
+  type FromSqliteThread,
+  type QueryOutcome,
+  type QueryReply,
+  type SqliteThreadData,
+  type ThreadError,
+  type ToSqliteThread,
 } from './sqlite-thread-protocol.ts';
+import { spinWhile } from './spin.ts';
+
+/** How long a query waits before it looks again whether the thread is still there. */
+const kQueryWakeMs = 1000;
+/** How long a query watches for its answer before it sleeps until woken. */
+const kSpinMs = 0.2;
 
 type Ask = ToSqliteThread extends infer M ? (M extends unknown ? Omit<M, 'id'> : never) : never;
 
@@ -53,25 +64,41 @@ function rebuilt(thrown: ThreadError): Error {
  * The worker runs TypeScript sources like the main thread does: Node 20 does not hand the main
  * thread's loader to a worker, so the worker registers it before loading its entry.
  */
-function startWorker(file: string): Worker {
+function startWorker(workerData: SqliteThreadData): Worker {
   const loader = import.meta.resolve('tsx/esm/api');
   const entry = new URL('./sqlite-thread.ts', import.meta.url).href;
   const source = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`;
-  return new Worker(source, { eval: true, workerData: { file } });
+  return new Worker(source, { eval: true, workerData, transferList: [workerData.replies] });
 }
 
-/** The main thread's side of the thread holding the SQLite connection. */
+/** An error thrown on the thread, or whatever the thread's end carried, as an Error. */
+function asError(thrown: unknown): Error {
+  return thrown instanceof Error ? thrown : new Error(`the SQLite thread failed: ${JSON.stringify(thrown)}`);
+}
+
+/**
+ * The main thread's side of the thread holding the SQLite connection. A query waits for its answer
+ * without returning to the event loop, as a query on the main thread's own connection did: the
+ * answer would otherwise wait for the event loop's turn, which under load is what a request with
+ * ten statements would wait ten times. Acknowledgements and closing are answered as events.
+ */
 export class SqliteThread {
   private readonly worker: Worker;
+  private readonly signal = new Int32Array(new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT));
+  private readonly replies: MessagePort;
   private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   private nextId = 1;
   private stopped: Error | undefined;
+  private closing = false;
   private readonly exited: Promise<void>;
   readonly connection = new ConnectionQueue();
 
   /** `warn` hears what went wrong on the thread without failing a caller (an activity mark not written). */
   constructor(file: string, warn: (message: string) => void) {
-    this.worker = startWorker(file);
+    const { port1, port2 } = new MessageChannel();
+    this.replies = port1;
+    this.replies.unref();
+    this.worker = startWorker({ file, signal: this.signal, replies: port2 });
     // Idle, the thread does not keep the process alive; with a question open, it does.
     this.worker.unref();
     this.worker.on('message', (message: FromSqliteThread) => {
@@ -80,20 +107,44 @@ export class SqliteThread {
     });
     // Every query fails from then on, with the reason, and the log says so once.
     this.worker.on('error', (error) => {
-      warn(`the SQLite thread failed: ${error.message}`);
-      this.stop(error);
+      this.stop(asError(error));
+      warn(`the SQLite thread failed: ${this.stopped?.message ?? ''}`);
     });
     this.exited = new Promise((resolve) => {
       this.worker.once('exit', (code) => {
+        // Unasked, the end leaves the server without its database: the log says so.
+        if (this.stopped === undefined && !this.closing)
+          warn(`the SQLite thread stopped (exit code ${code})`);
         this.stop(new Error(`the SQLite thread stopped (exit code ${code})`));
         resolve();
       });
     });
   }
 
-  /** One statement; the caller holds the connection. */
-  query(sql: string, parameters: readonly unknown[]): Promise<QueryOutcome> {
-    return this.ask({ type: 'query', sql, parameters }) as Promise<QueryOutcome>;
+  /** One statement, answered before this returns; the caller holds the connection. */
+  query(sql: string, parameters: readonly unknown[]): QueryOutcome {
+    if (this.stopped !== undefined) throw this.stopped;
+    Atomics.store(this.signal, kReplied, 0);
+    this.worker.postMessage({ id: this.nextId++, type: 'query', sql, parameters } satisfies ToSqliteThread);
+    for (let spun = false; ; spun = true) {
+      const received = receiveMessageOnPort(this.replies);
+      if (received !== undefined) {
+        const reply = received.message as QueryReply;
+        if ('ok' in reply) return reply.ok;
+        const error = rebuilt(reply.error);
+        if ('fatal' in reply) this.stop(error);
+        throw error;
+      }
+      if (Atomics.load(this.signal, kEnded) === 1) {
+        const ended = new Error('the SQLite thread stopped');
+        this.stop(ended);
+        throw ended;
+      }
+      // Most answers come within microseconds: watching for them first saves the sleep and the
+      // wake-up, which on a busy machine take longer than the query.
+      if (!spun) spinWhile(() => Atomics.load(this.signal, kReplied) === 0, kSpinMs);
+      else Atomics.wait(this.signal, kReplied, 0, kQueryWakeMs);
+    }
   }
 
   /**
@@ -106,6 +157,7 @@ export class SqliteThread {
 
   /** Closes the connection once the queries before have run, and ends the thread. */
   async close(): Promise<void> {
+    this.closing = true;
     if (this.stopped === undefined) {
       await this.connection.take();
       try {
@@ -148,8 +200,12 @@ export class SqliteThread {
 class ThreadConnection implements DatabaseConnection {
   constructor(private readonly thread: SqliteThread) {}
 
-  async executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
-    return (await this.thread.query(sql, parameters)) as QueryResult<R>;
+  executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
+    try {
+      return Promise.resolve(this.thread.query(sql, parameters) as QueryResult<R>);
+    } catch (error) {
+      return Promise.reject(asError(error));
+    }
   }
 
   streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
@@ -171,8 +227,12 @@ class ThreadDriver implements Driver {
     return this.connection;
   }
 
+  /**
+   * The write lock first: these transactions read, then write, and an operator command committing
+   * in between would otherwise fail them at once (a stale snapshot) instead of making them wait.
+   */
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin'));
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
@@ -235,8 +295,24 @@ export class ThreadAckStore implements AckStore {
   }
 
   private send(): void {
-    const batch = this.waiting;
+    const waiting = this.waiting;
     this.waiting = [];
+    let batch: WaitingAck[] = [];
+    let count = 0;
+    for (const entry of waiting) {
+      if (batch.length > 0 && count + entry.request.acks.length > kMaxAcksPerTransaction) {
+        this.sendBatch(batch);
+        batch = [];
+        count = 0;
+      }
+      batch.push(entry);
+      count += entry.request.acks.length;
+    }
+    if (batch.length > 0) this.sendBatch(batch);
+  }
+
+  /** One message, no more than one transaction takes. */
+  private sendBatch(batch: WaitingAck[]): void {
     this.thread
       .storeAcks(
         batch.map((waiting) => waiting.request),

@@ -4,14 +4,20 @@ import { sqliteAckInserter } from '../repos/acks.ts';
 import { AckGroup, type GroupOutcome } from '../services/ack-group.ts';
 import type { Database } from './schema.ts';
 import { openSqliteFile, withStatementCache } from './sqlite-file.ts';
-import type {
-  AcksMessage,
-  CloseMessage,
-  FromSqliteThread,
-  QueryMessage,
-  QueryOutcome,
-  ThreadError,
-  ToSqliteThread,
+import { spinWhile } from './spin.ts';
+import {
+  kEnded,
+  kMaxAcksPerTransaction,
+  kReplied,
+  type AcksMessage,
+  type CloseMessage,
+  type FromSqliteThread,
+  type QueryMessage,
+  type QueryOutcome,
+  type QueryReply,
+  type SqliteThreadData,
+  type ThreadError,
+  type ToSqliteThread,
 } from './sqlite-thread-protocol.ts';
 
 /**
@@ -23,18 +29,46 @@ import type {
  */
 if (parentPort === null) throw new Error('the SQLite thread runs as a worker');
 const port = parentPort;
-const { file } = workerData as { file: string };
-const sqlite = openSqliteFile(file);
+const { file, signal, replies } = workerData as SqliteThreadData;
+
+/** A query's answer, and the main thread, which waits for it, woken. */
+function answerQuery(reply: QueryReply): void {
+  replies.postMessage(reply);
+  Atomics.store(signal, kReplied, 1);
+  Atomics.notify(signal, kReplied);
+}
+
+// However this thread ends, a query waiting for it hears so.
+process.on('exit', () => {
+  Atomics.store(signal, kEnded, 1);
+  Atomics.notify(signal, kReplied);
+});
+
+function threadError(error: unknown, abortedTransaction: boolean): ThreadError {
+  const { name, message, code } = error instanceof Error ? (error as Error & { code?: unknown }) : {};
+  return {
+    name: name ?? 'Error',
+    message: message ?? String(error),
+    ...(typeof code === 'string' ? { code } : {}),
+    abortedTransaction,
+  };
+}
+
+function open(): ReturnType<typeof openSqliteFile> {
+  try {
+    return openSqliteFile(file);
+  } catch (error) {
+    // The reason goes out as an answer: an error ending a thread crosses without its message.
+    answerQuery({ fatal: true, error: threadError(error, false) });
+    throw error;
+  }
+}
+
+const sqlite = open();
 const statements = withStatementCache(sqlite);
 const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
 let ackGroup: AckGroup | undefined;
 const insertAcks = sqliteAckInserter((text) => sqlite.prepare(text));
-
-/**
- * Acknowledgements one transaction takes at most (a few milliseconds of writing): a query of the
- * main thread, the alarm path's among them, waits for one transaction at most.
- */
-const kMaxAcksPerTransaction = 500;
 
 const queries: (QueryMessage | CloseMessage)[] = [];
 const acks: AcksMessage[] = [];
@@ -42,6 +76,17 @@ const acks: AcksMessage[] = [];
 function sort(message: ToSqliteThread): void {
   if (message.type === 'acks') acks.push(message);
   else queries.push(message);
+}
+
+/**
+ * After a query, how long this thread watches for the next before it goes back to sleep: the
+ * statements of a request follow one another within microseconds.
+ */
+const kNextQuerySpinMs = 0.1;
+
+function nothingArrived(): boolean {
+  takeArrived();
+  return queries.length === 0 && acks.length === 0;
 }
 
 /** Takes in the messages that arrived while this thread was busy. */
@@ -52,16 +97,6 @@ function takeArrived(): void {
 
 const reply = (message: FromSqliteThread) => port.postMessage(message);
 
-function threadError(error: unknown, inTransactionBefore: boolean): ThreadError {
-  const { name, message, code } = error instanceof Error ? (error as Error & { code?: unknown }) : {};
-  return {
-    name: name ?? 'Error',
-    message: message ?? String(error),
-    ...(typeof code === 'string' ? { code } : {}),
-    abortedTransaction: inTransactionBefore && !sqlite.inTransaction,
-  };
-}
-
 function query(sql: string, parameters: readonly unknown[]): QueryOutcome {
   const statement = statements.prepare(sql);
   if (statement.reader) return { rows: statement.all(parameters) };
@@ -70,17 +105,22 @@ function query(sql: string, parameters: readonly unknown[]): QueryOutcome {
 }
 
 async function serve(message: QueryMessage | CloseMessage): Promise<void> {
-  const inTransactionBefore = sqlite.inTransaction;
-  try {
-    if (message.type === 'query') {
-      reply({ id: message.id, ok: query(message.sql, message.parameters) });
-    } else {
+  if (message.type === 'close') {
+    try {
       await db.destroy();
       reply({ id: message.id, ok: null });
-      port.close();
+    } catch (error) {
+      reply({ id: message.id, error: threadError(error, false) });
     }
+    port.close();
+    replies.close();
+    return;
+  }
+  const inTransactionBefore = sqlite.inTransaction;
+  try {
+    answerQuery({ id: message.id, ok: query(message.sql, message.parameters) });
   } catch (error) {
-    reply({ id: message.id, error: threadError(error, inTransactionBefore) });
+    answerQuery({ id: message.id, error: threadError(error, inTransactionBefore && !sqlite.inTransaction) });
   }
 }
 
@@ -111,13 +151,21 @@ async function writeAcks(): Promise<void> {
   const writer = ackGroup;
   let outcome: GroupOutcome;
   try {
-    outcome = await db.transaction().execute((trx) =>
-      writer.writeIn(
-        trx,
+    // The write lock first: an operator command committing between this transaction's reads and
+    // its writes would otherwise fail it at once (a stale snapshot), where this waits its turn.
+    statements.prepare('begin immediate').run([]);
+    try {
+      outcome = await writer.writeIn(
+        db,
         taken.flatMap((message) => message.group),
         last.now,
-      ),
-    );
+      );
+      statements.prepare('commit').run([]);
+    } catch (error) {
+      // A full disk or the like may have ended the transaction already; its reason is the one to tell.
+      if (sqlite.inTransaction) statements.prepare('rollback').run([]);
+      throw error;
+    }
   } catch (error) {
     const thrown = threadError(error, false);
     for (const message of taken) reply({ id: message.id, error: thrown });
@@ -142,7 +190,7 @@ async function work(): Promise<void> {
   if (working) return;
   working = true;
   try {
-    for (;;) {
+    for (let servedQuery = false; ;) {
       takeArrived();
       const next = queries.shift();
       // Acknowledgements that came before the close are written before it.
@@ -151,7 +199,8 @@ async function work(): Promise<void> {
         await writeAcks();
       } else if (next !== undefined) await serve(next);
       else if (acks.length > 0 && !sqlite.inTransaction) await writeAcks();
-      else break;
+      else if (!(servedQuery && spinWhile(nothingArrived, kNextQuerySpinMs))) break;
+      servedQuery = next?.type === 'query';
     }
   } finally {
     working = false;
