@@ -27,9 +27,7 @@ export function openSqliteFile(file: string): BetterSqlite3.Database {
  * Kysely prepares every query afresh; the server runs the same few statements all day, so keep the
  * prepared ones (the oldest used leaves first).
  */
-export function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase & {
-  prepare(sql: string): SqliteStatement;
-} {
+export function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
   const cache = new LruCache<string, SqliteStatement>(kCachedStatements);
   return {
     close: () => sqlite.close(),

@@ -73,7 +73,7 @@ function startWorker(workerData: SqliteThreadData): Worker {
 
 /** An error thrown on the thread, or whatever the thread's end carried, as an Error. */
 function asError(thrown: unknown): Error {
-  return thrown instanceof Error ? thrown : new Error(`the SQLite thread failed: ${JSON.stringify(thrown)}`);
+  return thrown instanceof Error ? thrown : new Error(JSON.stringify(thrown));
 }
 
 /**
