@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type OpenDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
@@ -165,6 +166,18 @@ describe('the thread holding the SQLite connection', () => {
     expect(refused).toMatchObject({ name: 'SqliteError', code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
     expect(String(refused)).toContain('UNIQUE constraint failed: users.uid');
     expect(await open.db.selectFrom('users').select('uid').execute()).toEqual([{ uid: 'u_twice' }]);
+  });
+
+  it('has what it commits copied from the write-ahead log into the file by a thread beside it', async () => {
+    const file = path.join(dir, 'tarvik.sqlite');
+    const before = (await stat(file)).size;
+    // About 2,000 pages: the connection itself would checkpoint only at 10,000.
+    await sql`create table scratch (payload blob)`.execute(open.db);
+    await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 2000)
+      insert into scratch select randomblob(4000) from n`.execute(open.db);
+    await vi.waitFor(async () => expect((await stat(file)).size).toBeGreaterThan(before + 7_000_000), {
+      timeout: 4_000,
+    });
   });
 
   it('writes the acknowledgements sent before it closes, and refuses those after', async () => {

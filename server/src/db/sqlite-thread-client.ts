@@ -1,4 +1,4 @@
-import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
+import { MessageChannel, receiveMessageOnPort, type MessagePort, type Worker } from 'node:worker_threads';
 import {
   CompiledQuery,
   markAsAbortedTransactionErrorOrThrow,
@@ -26,6 +26,7 @@ import {
   type ToSqliteThread,
 } from './sqlite-thread-protocol.ts';
 import { spinWhile } from './spin.ts';
+import { startTsWorker } from './ts-worker.ts';
 
 /** How long a query waits before it looks again whether the thread is still there. */
 const kQueryWakeMs = 1000;
@@ -60,17 +61,6 @@ function rebuilt(thrown: ThreadError): Error {
   return error;
 }
 
-/**
- * The worker runs TypeScript sources like the main thread does: Node 20 does not hand the main
- * thread's loader to a worker, so the worker registers it before loading its entry.
- */
-function startWorker(workerData: SqliteThreadData): Worker {
-  const loader = import.meta.resolve('tsx/esm/api');
-  const entry = new URL('./sqlite-thread.ts', import.meta.url).href;
-  const source = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`;
-  return new Worker(source, { eval: true, workerData, transferList: [workerData.replies] });
-}
-
 /** An error thrown on the thread, or whatever the thread's end carried, as an Error. */
 function asError(thrown: unknown): Error {
   return thrown instanceof Error ? thrown : new Error(JSON.stringify(thrown));
@@ -98,7 +88,11 @@ export class SqliteThread {
     const { port1, port2 } = new MessageChannel();
     this.replies = port1;
     this.replies.unref();
-    this.worker = startWorker({ file, signal: this.signal, replies: port2 });
+    const workerData: SqliteThreadData = { file, signal: this.signal, replies: port2 };
+    this.worker = startTsWorker(new URL('./sqlite-thread.ts', import.meta.url), {
+      workerData,
+      transferList: [port2],
+    });
     // Idle, the thread does not keep the process alive; with a question open, it does.
     this.worker.unref();
     this.worker.on('message', (message: FromSqliteThread) => {

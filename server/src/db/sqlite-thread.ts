@@ -2,6 +2,7 @@ import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_thread
 import { Kysely, SqliteDialect } from 'kysely';
 import { sqliteAckInserter } from '../repos/acks.ts';
 import { AckGroup, type GroupOutcome } from '../services/ack-group.ts';
+import { Checkpointer } from './checkpointer.ts';
 import type { Database } from './schema.ts';
 import { openSqliteFile, withStatementCache } from './sqlite-file.ts';
 import { spinWhile } from './spin.ts';
@@ -96,6 +97,7 @@ function takeArrived(): void {
 }
 
 const reply = (message: FromSqliteThread) => port.postMessage(message);
+const checkpointer = new Checkpointer(file, (warning) => reply({ warning }));
 
 function query(sql: string, parameters: readonly unknown[]): QueryOutcome {
   const statement = statements.prepare(sql);
@@ -107,6 +109,7 @@ function query(sql: string, parameters: readonly unknown[]): QueryOutcome {
 async function serve(message: QueryMessage | CloseMessage): Promise<void> {
   if (message.type === 'close') {
     try {
+      await checkpointer.stop();
       await db.destroy();
       reply({ id: message.id, ok: null });
     } catch (error) {

@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock.ts';
+import { LruCache } from '../lru-cache.ts';
 import { kKeyBytes } from '../secret-files.ts';
 import type { IdentityVerifier } from './identity-verifier.ts';
 
@@ -15,12 +16,16 @@ interface Claims {
 const kPrefix = 'tv1';
 /** An expired token may still be traded for a new one of the same identity for this long after it was issued. */
 const kRenewalWindowMs = 90 * 24 * 60 * 60 * 1000;
+/** Tokens whose signature was checked: a busy phone presents the same one on every call. */
+const kVerifiedTokens = 10_000;
 
 /**
  * Anonymous identities signed by this server: `tv1.<claims>.<hmac>`. The token is short-lived, like a
  * Firebase ID token; the phone renews it at `/auth/anonymous` by presenting the old one.
  */
 export class LocalIdentity implements IdentityVerifier {
+  private readonly verified = new LruCache<string, Claims>(kVerifiedTokens);
+
   constructor(
     private readonly key: Buffer,
     private readonly clock: Clock,
@@ -49,6 +54,14 @@ export class LocalIdentity implements IdentityVerifier {
   }
 
   private decode(idToken: string): Claims | null {
+    const known = this.verified.get(idToken);
+    if (known !== undefined) return known;
+    const claims = this.check(idToken);
+    if (claims !== null) this.verified.set(idToken, claims);
+    return claims;
+  }
+
+  private check(idToken: string): Claims | null {
     const [prefix, body, signature, ...rest] = idToken.split('.');
     if (prefix !== kPrefix || body === undefined || signature === undefined || rest.length > 0) return null;
     const expected = Buffer.from(this.sign(body));

@@ -1,7 +1,6 @@
 import type { DatabaseConfig } from '../config.ts';
-import { prepared } from '../db/prepared-statements.ts';
-import type { Db } from '../db/schema.ts';
-import { rowsForUids } from './for-uids.ts';
+import type { Db, RegistrationTownshipsTable } from '../db/schema.ts';
+import { byUids, rowsForUids } from './for-uids.ts';
 import type { PushTarget } from '../push/push-gateway.ts';
 import { kBroadcastTopic, kModFeedTopic, kTownshipTopicPrefix } from '@tarvik/contract';
 
@@ -76,10 +75,7 @@ export async function watchingSince(db: Db, uid: string, township: string): Prom
   return row?.since ?? undefined;
 }
 
-/** On PostgreSQL one fixed, prepared statement for any number of identities. */
-const kWatchedByUidPostgres = prepared(
-  'select uid, township, since from registration_townships where uid = any($1::text[])',
-);
+const kWatchedByUid = byUids('select uid, township, since from registration_townships');
 
 /**
  * When each of these identities began watching each of these townships, keyed `uid` + "\n" +
@@ -95,13 +91,7 @@ export async function watchStarts(
   if (townships.length === 0) return starts;
   // Looked up by identity alone, through the primary key: asked for the township as well, SQLite
   // walks the township's index, which holds every one of its watchers.
-  const rows = await rowsForUids(db, kind, uids, kWatchedByUidPostgres, (chunk) =>
-    db
-      .selectFrom('registration_townships')
-      .select(['uid', 'township', 'since'])
-      .where('uid', 'in', chunk)
-      .execute(),
-  );
+  const rows = await rowsForUids<RegistrationTownshipsTable>(db, kind, uids, kWatchedByUid);
   const wanted = new Set(townships);
   for (const row of rows) if (wanted.has(row.township)) starts.set(`${row.uid}\n${row.township}`, row.since);
   return starts;

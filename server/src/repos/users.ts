@@ -1,9 +1,8 @@
 import type { Role } from '@tarvik/contract';
 import type { Selectable } from 'kysely';
 import type { DatabaseConfig } from '../config.ts';
-import { prepared } from '../db/prepared-statements.ts';
 import type { Db, UsersTable } from '../db/schema.ts';
-import { kUidsPerQuery, rowsForUids } from './for-uids.ts';
+import { byUids, kUidsPerQuery, rowsForUids } from './for-uids.ts';
 import { chunks } from '../chunks.ts';
 
 export type UserRow = Selectable<UsersTable>;
@@ -51,13 +50,8 @@ const kUserColumns = [
   'last_seen_at',
 ] as const satisfies readonly (keyof UsersTable)[];
 
-/**
- * On PostgreSQL one fixed, prepared statement for any number of identities; its columns are named,
- * so a column added by a newer instance's migration does not change what it returns.
- */
-const kUsersByUidPostgres = prepared(
-  `select ${kUserColumns.join(', ')} from users where uid = any($1::text[])`,
-);
+/** Its columns are named, so a column added by a newer instance's migration does not change what it returns. */
+const kUsersByUid = byUids(`select ${kUserColumns.join(', ')} from users`);
 
 /** The rows of these identities, each made as `ensureUser` makes it where it is missing. */
 export async function ensureUsers(
@@ -67,9 +61,7 @@ export async function ensureUsers(
   now: number,
 ): Promise<Map<string, UserRow>> {
   const users = new Map<string, UserRow>();
-  const rows = await rowsForUids<UserRow>(db, kind, uids, kUsersByUidPostgres, (chunk) =>
-    db.selectFrom('users').select(kUserColumns).where('uid', 'in', chunk).execute(),
-  );
+  const rows = await rowsForUids<UserRow>(db, kind, uids, kUsersByUid);
   for (const row of rows) users.set(row.uid, row);
   for (const uid of uids) if (!users.has(uid)) users.set(uid, await ensureUser(db, uid, now));
   return users;
