@@ -7,10 +7,14 @@ export type ToAckLoad =
       port: number;
       url: string;
       tokens: string[];
+      /** Names this measurement's alerts apart from every other's, so each pair is new. */
+      prefix: string;
       batch: number;
       requests: number;
       width: number;
+      /** This process sends requests share, share + shares, share + 2 × shares, … */
       share: number;
+      shares: number;
     }
   | { type: 'go' };
 export type FromAckLoad = { type: 'prepared' } | { type: 'done'; failures: string[]; stored: number };
@@ -34,6 +38,9 @@ export function ackAlertCount(phones: number, batch: number, requests: number): 
   return Math.ceil(requests / phones) * batch;
 }
 
+/** Requests each process sends first, to warm the connections and the server's code paths. */
+export const kAckWarmRequests = 50;
+
 let run: (() => Promise<{ failures: string[]; stored: number }>) | undefined;
 
 const reply = (message: FromAckLoad) => process.send?.(message);
@@ -56,9 +63,12 @@ function body(tokens: string[], prefix: string, batch: number, request: number) 
 process.on('message', (message: ToAckLoad) => {
   void (async () => {
     if (message.type === 'prepare') {
-      const { port, url, tokens, batch, requests, width, share } = message;
+      const { port, url, tokens, prefix, batch, requests, width, share, shares } = message;
+      // Taking turns, the processes send the requests in order between them: phones that answer at
+      // the same moment answer the same recent alarms. With a run of its own each, the processes
+      // wrote distant alerts at once, touching several times the index pages of that order.
       const bodies = Array.from({ length: requests }, (_v, i) =>
-        body(tokens, `b${batch}`, batch, share * requests + i),
+        body(tokens, prefix, batch, i * shares + share),
       );
       let stored = 0;
       const send = async (payload: object, failures: string[]) => {
@@ -68,7 +78,9 @@ process.on('message', (message: ToAckLoad) => {
       };
       // Warm the connections and the server's code paths first.
       const warm: string[] = [];
-      await inParallel(50, width, (i) => send(body(tokens, `w${batch}`, batch, share * 50 + i), warm));
+      await inParallel(kAckWarmRequests, width, (i) =>
+        send(body(tokens, `${prefix}w`, batch, i * shares + share), warm),
+      );
       run = async () => {
         const failures: string[] = [...warm];
         stored = 0;

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Checkpointer } from '../src/db/checkpointer.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { openSqliteFile } from '../src/db/sqlite-file.ts';
@@ -26,6 +27,10 @@ export async function rawSqliteAcksPerSecond(
     await migrateToLatest(database.db);
     await database.close();
     const sqlite = openSqliteFile(file);
+    // The server's connection has its file checkpointed beside it: so has the yardstick's.
+    const warnings: string[] = [];
+    const checkpointer = new Checkpointer(file, (warning) => warnings.push(warning));
+    await checkpointer.started;
     const insert =
       sqlite.prepare(`insert into acks (alert_id, device_key, uid, township, fg, siren, acked_at_s,
       received_at, manufacturer, model, sdk, counted) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)
@@ -53,7 +58,9 @@ export async function rawSqliteAcksPerSecond(
     const started = performance.now();
     for (let from = 0; from < rows; from += kRawRowsPerTransaction) writeBatch(from);
     const seconds = (performance.now() - started) / 1000;
+    await checkpointer.stop();
     sqlite.close();
+    if (warnings.length > 0) throw new Error(`raw yardstick: ${warnings.join('; ')}`);
     return rows / seconds;
   } finally {
     await rm(dir, { recursive: true, force: true });

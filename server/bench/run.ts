@@ -7,7 +7,13 @@ import { loadConfig, type ServerConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { createLogger, createMemoryLogger } from '../src/logger.ts';
 import { runAdminCommand } from '../src/operator/admin-commands.ts';
-import { ackAlertCount, ackAlertId, type FromAckLoad, type ToAckLoad } from './ack-load-process.ts';
+import {
+  ackAlertCount,
+  ackAlertId,
+  kAckWarmRequests,
+  type FromAckLoad,
+  type ToAckLoad,
+} from './ack-load-process.ts';
 import type { FromFlooder, ToFlooder } from './flooder-process.ts';
 import { forkBenchProcess, ListenerPool, nextMessage } from './alarm-listeners.ts';
 import { inParallel, percentile, post, startChild, type Child } from './load.ts';
@@ -38,7 +44,16 @@ const kAckBatches = [1, 10, 50];
  * (it answered 21,000 a second where 30,000 requests showed 51,000), which flattered the ratio.
  */
 const kAckRequests = 20_000;
-const kAckWidth = 32;
+/**
+ * At 10 per request the yardstick's transactions hold 500 rows, 50 requests. One transaction is
+ * written while the requests of the one before are answered and sent again, so the server needs
+ * twice that in flight before its transactions can be as large; at 32 in flight (320 rows) none
+ * could exceed 320 rows, and the share measured the load's window more than the ingestion. The
+ * bare route is measured at the same width.
+ */
+const kAckWidth = 128;
+/** Rounds of the acknowledgement measurements, taking turns so that the machine's other work falls on all alike. */
+const kAckRounds = 3;
 const kAckLoadProcesses = 4;
 const kAckPhones = 100;
 /** Rows the raw better-sqlite3 yardstick writes. */
@@ -127,8 +142,27 @@ interface AckRate {
   stored: number;
 }
 
+/** One round of a batch size: the server, the bare route and the raw yardstick side by side. */
+interface AckRound {
+  acks: AckRate;
+  bare: AckRate;
+  raw: number;
+}
+
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
+
 /** Requests spread over several load processes; the time runs from "go" until the last one finished. */
-async function measureAcks(port: number, url: string, tokens: string[], batch: number): Promise<AckRate> {
+async function measureAcks(
+  port: number,
+  url: string,
+  tokens: string[],
+  prefix: string,
+  batch: number,
+): Promise<AckRate> {
   const loaders = Array.from({ length: kAckLoadProcesses }, () => forkBenchProcess('./ack-load-process.ts'));
   try {
     const requests = Math.floor(kAckRequests / loaders.length);
@@ -140,10 +174,12 @@ async function measureAcks(port: number, url: string, tokens: string[], batch: n
           port,
           url,
           tokens,
+          prefix,
           batch,
           requests,
           width: kAckWidth / loaders.length,
           share,
+          shares: loaders.length,
         } satisfies ToAckLoad);
         return prepared;
       }),
@@ -364,53 +400,65 @@ async function acksPhase({ tarvik, baseline, config }: Servers): Promise<void> {
     });
     phones.push(phone.idToken);
   }
-  const warmRequests = 50 * kAckLoadProcesses;
+  const rounds = Array.from({ length: kAckRounds }, (_v, round) => round);
+  const prefix = (round: number, batch: number) => `r${round}b${batch}`;
   await publishAlertIds(
     config,
-    kAckBatches.flatMap((batch) => [
-      ...Array.from(
-        { length: ackAlertCount(kAckPhones, batch, kAckRequests) },
-        (_v, i) => `al_b${batch}_${i}`,
-      ),
-      ...Array.from(
-        { length: ackAlertCount(kAckPhones, batch, warmRequests) },
-        (_v, i) => `al_w${batch}_${i}`,
-      ),
-    ]),
+    rounds.flatMap((round) =>
+      kAckBatches.flatMap((batch) => [
+        ...Array.from({ length: ackAlertCount(kAckPhones, batch, kAckRequests) }, (_v, i) =>
+          ackAlertId(prefix(round, batch), kAckPhones, batch, 0, i),
+        ),
+        ...Array.from(
+          { length: ackAlertCount(kAckPhones, batch, kAckWarmRequests * kAckLoadProcesses) },
+          (_v, i) => ackAlertId(`${prefix(round, batch)}w`, kAckPhones, batch, 0, i),
+        ),
+      ]),
+    ),
   );
-  const ingestion = [];
-  for (const batch of kAckBatches) {
-    const acks = await measureAcks(tarvik.port, '/api/alert_ack.php', phones, batch);
-    const bare = await measureAcks(baseline.port, '/ack', phones, batch);
-    ingestion.push({ batch, acks, bare });
+  const measured = kAckBatches.map((batch) => ({ batch, rounds: [] as AckRound[] }));
+  for (const round of rounds) {
+    // The pairs of the 10-per-request load, each phone's device key as the server derives it.
+    const raw = await rawSqliteAcksPerSecond(kRawRows, (row) => {
+      const request = Math.floor(row / 10);
+      return {
+        alertId: ackAlertId(`raw${round}`, kAckPhones, 10, request, row % 10),
+        deviceKey: `d:${(request % kAckPhones).toString(16).padStart(32, '0')}`,
+      };
+    });
+    for (const { batch, rounds: results } of measured) {
+      const acks = await measureAcks(tarvik.port, '/api/alert_ack.php', phones, prefix(round, batch), batch);
+      const bare = await measureAcks(baseline.port, '/ack', phones, prefix(round, batch), batch);
+      results.push({ acks, bare, raw });
+    }
   }
-  // The pairs of the 10-per-request load, each phone's device key as the server derives it.
-  const raw = await rawSqliteAcksPerSecond(kRawRows, (row) => {
-    const request = Math.floor(row / 10);
-    return {
-      alertId: ackAlertId('raw', kAckPhones, 10, request, row % 10),
-      deviceKey: `d:${(request % kAckPhones).toString(16).padStart(32, '0')}`,
-    };
-  });
 
   out.info('');
   out.info(
-    `Acknowledgement ingestion, ${kAckWidth} requests in flight from ${kAckLoadProcesses} processes, ${kAckRequests} requests per batch size:`,
+    `Acknowledgement ingestion, ${kAckWidth} requests in flight from ${kAckLoadProcesses} processes, ${kAckRequests} requests per batch size, ` +
+      `${kAckRounds} rounds taking turns (medians; each round's share in brackets):`,
   );
-  out.info(`  raw better-sqlite3, ${kRawRowsPerTransaction} rows per transaction: ${Math.round(raw)} rows/s`);
-  for (const { batch, acks, bare } of ingestion) {
+  const raws = measured[0]?.rounds.map((result) => result.raw) ?? [];
+  out.info(
+    `  raw better-sqlite3, ${kRawRowsPerTransaction} rows per transaction: ${Math.round(median(raws))} rows/s`,
+  );
+  const shares = (values: number[]) =>
+    `${(100 * median(values)).toFixed(0)} % [${values.map((value) => (100 * value).toFixed(0)).join(', ')}]`;
+  for (const { batch, rounds: results } of measured) {
     const expected = Math.floor(kAckRequests / kAckLoadProcesses) * kAckLoadProcesses * batch;
-    const ofBare = acks.requestsPerSecond / bare.requestsPerSecond;
-    const ofRaw = acks.acksPerSecond / raw;
+    const stored = results.map((result) => result.acks.stored);
+    const ofBare = results.map((result) => result.acks.requestsPerSecond / result.bare.requestsPerSecond);
+    const ofRaw = results.map((result) => result.acks.acksPerSecond / result.raw);
     out.info(
-      `  ${String(batch).padStart(2)} per request: ${Math.round(acks.acksPerSecond)} acks/s (${Math.round(acks.requestsPerSecond)} requests/s, ${acks.stored} of ${expected} stored as new); ` +
-        `bare Fastify ${Math.round(bare.requestsPerSecond)} requests/s`,
+      `  ${String(batch).padStart(2)} per request: ${Math.round(median(results.map((result) => result.acks.acksPerSecond)))} acks/s ` +
+        `(${Math.round(median(results.map((result) => result.acks.requestsPerSecond)))} requests/s, ${stored.join(' / ')} of ${expected} stored as new); ` +
+        `bare Fastify ${Math.round(median(results.map((result) => result.bare.requestsPerSecond)))} requests/s`,
     );
     out.info(
-      `     requests/s ${(100 * ofBare).toFixed(0)} % of the bare route` +
-        (batch === 1 ? ` (${verdict(ofBare >= 0.6)} of 60 %)` : '') +
-        `; acks/s ${(100 * ofRaw).toFixed(0)} % of raw better-sqlite3` +
-        (batch === 10 ? ` (${verdict(ofRaw >= 0.6)} of 60 %)` : ''),
+      `     requests/s ${shares(ofBare)} of the bare route` +
+        (batch === 1 ? ` (${verdict(median(ofBare) >= 0.6)} of 60 %)` : '') +
+        `; acks/s ${shares(ofRaw)} of raw better-sqlite3` +
+        (batch === 10 ? ` (${verdict(median(ofRaw) >= 0.6)} of 60 %)` : ''),
     );
   }
 }
