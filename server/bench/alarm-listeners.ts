@@ -1,4 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import type { EventEmitter } from 'node:events';
 import WebSocket from 'ws';
 
 /** Messages between the benchmark and its listener processes. */
@@ -116,15 +117,15 @@ export function forkBenchProcess(script: string): ChildProcess {
   return fork(new URL(script, import.meta.url), [], { execArgv: ['--import', 'tsx'] });
 }
 
-/** The next IPC message of the given type from a bench process. */
+/** The next message of the given type from a bench process or thread. */
 export function nextMessage<M extends { type: string }>(
-  child: ChildProcess,
+  child: EventEmitter,
   type: M['type'],
   timeoutMs: number,
 ): Promise<M> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(
-      () => reject(new Error(`bench process gave no "${type}" within ${timeoutMs} ms`)),
+      () => reject(new Error(`bench process or thread gave no "${type}" within ${timeoutMs} ms`)),
       timeoutMs,
     );
     const onMessage = (message: M) => {

@@ -7,13 +7,15 @@ import { loadConfig, type ServerConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { createLogger, createMemoryLogger } from '../src/logger.ts';
 import { runAdminCommand } from '../src/operator/admin-commands.ts';
+import { startTsWorker } from '../src/db/ts-worker.ts';
 import {
   ackAlertCount,
   ackAlertId,
   kAckWarmRequests,
+  type AckLoadData,
   type FromAckLoad,
   type ToAckLoad,
-} from './ack-load-process.ts';
+} from './ack-load.ts';
 import type { FromFlooder, ToFlooder } from './flooder-process.ts';
 import { forkBenchProcess, ListenerPool, nextMessage } from './alarm-listeners.ts';
 import { inParallel, percentile, post, startChild, type Child } from './load.ts';
@@ -54,7 +56,7 @@ const kAckRequests = 20_000;
 const kAckWidth = 128;
 /** Rounds of the acknowledgement measurements, taking turns so that the machine's other work falls on all alike. */
 const kAckRounds = 3;
-const kAckLoadProcesses = 4;
+const kAckLoadThreads = 4;
 const kAckPhones = 100;
 /** Rows the raw better-sqlite3 yardstick writes. */
 const kRawRows = 200_000;
@@ -155,7 +157,7 @@ const median = (values: number[]) =>
     50,
   );
 
-/** Requests spread over several load processes; the time runs from "go" until the last one finished. */
+/** Requests spread over several load threads; the time runs from "go" until the last one finished. */
 async function measureAcks(
   port: number,
   url: string,
@@ -163,40 +165,37 @@ async function measureAcks(
   prefix: string,
   batch: number,
 ): Promise<AckRate> {
-  const loaders = Array.from({ length: kAckLoadProcesses }, () => forkBenchProcess('./ack-load-process.ts'));
+  const next = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
+  const requests = kAckRequests;
+  const loaders = Array.from({ length: kAckLoadThreads }, (_v, share) => {
+    const workerData: AckLoadData = {
+      port,
+      url,
+      tokens,
+      prefix,
+      batch,
+      requests,
+      next,
+      width: kAckWidth / kAckLoadThreads,
+      share,
+      shares: kAckLoadThreads,
+    };
+    return startTsWorker(new URL('./ack-load-thread.ts', import.meta.url), { workerData });
+  });
   try {
-    const requests = Math.floor(kAckRequests / loaders.length);
-    await Promise.all(
-      loaders.map((loader, share) => {
-        const prepared = nextMessage<FromAckLoad>(loader, 'prepared', 60_000);
-        loader.send({
-          type: 'prepare',
-          port,
-          url,
-          tokens,
-          prefix,
-          batch,
-          requests,
-          width: kAckWidth / loaders.length,
-          share,
-          shares: loaders.length,
-        } satisfies ToAckLoad);
-        return prepared;
-      }),
-    );
+    await Promise.all(loaders.map((loader) => nextMessage<FromAckLoad>(loader, 'prepared', 60_000)));
     const done = loaders.map((loader) => nextMessage<FromAckLoad>(loader, 'done', 120_000));
     const started = performance.now();
-    for (const loader of loaders) loader.send({ type: 'go' } satisfies ToAckLoad);
+    for (const loader of loaders) loader.postMessage({ type: 'go' } satisfies ToAckLoad);
     const results = await Promise.all(done);
     const seconds = (performance.now() - started) / 1000;
     const failures = results.flatMap((result) => (result.type === 'done' ? result.failures : []));
     if (failures.length > 0)
       throw new Error(`${url}: ${failures.length} requests failed, first: ${failures[0]}`);
-    const total = requests * loaders.length;
     const stored = results.reduce((sum, result) => sum + (result.type === 'done' ? result.stored : 0), 0);
-    return { acksPerSecond: (total * batch) / seconds, requestsPerSecond: total / seconds, stored };
+    return { acksPerSecond: (requests * batch) / seconds, requestsPerSecond: requests / seconds, stored };
   } finally {
-    for (const loader of loaders) loader.kill();
+    await Promise.all(loaders.map((loader) => loader.terminate()));
   }
 }
 
@@ -410,7 +409,7 @@ async function acksPhase({ tarvik, baseline, config }: Servers): Promise<void> {
           ackAlertId(prefix(round, batch), kAckPhones, batch, 0, i),
         ),
         ...Array.from(
-          { length: ackAlertCount(kAckPhones, batch, kAckWarmRequests * kAckLoadProcesses) },
+          { length: ackAlertCount(kAckPhones, batch, kAckWarmRequests * kAckLoadThreads) },
           (_v, i) => ackAlertId(`${prefix(round, batch)}w`, kAckPhones, batch, 0, i),
         ),
       ]),
@@ -435,7 +434,7 @@ async function acksPhase({ tarvik, baseline, config }: Servers): Promise<void> {
 
   out.info('');
   out.info(
-    `Acknowledgement ingestion, ${kAckWidth} requests in flight from ${kAckLoadProcesses} processes, ${kAckRequests} requests per batch size, ` +
+    `Acknowledgement ingestion, ${kAckWidth} requests in flight from ${kAckLoadThreads} threads, ${kAckRequests} requests per batch size, ` +
       `${kAckRounds} rounds taking turns (medians; each round's share in brackets):`,
   );
   const raws = measured[0]?.rounds.map((result) => result.raw) ?? [];
@@ -445,7 +444,7 @@ async function acksPhase({ tarvik, baseline, config }: Servers): Promise<void> {
   const shares = (values: number[]) =>
     `${(100 * median(values)).toFixed(0)} % [${values.map((value) => (100 * value).toFixed(0)).join(', ')}]`;
   for (const { batch, rounds: results } of measured) {
-    const expected = Math.floor(kAckRequests / kAckLoadProcesses) * kAckLoadProcesses * batch;
+    const expected = kAckRequests * batch;
     const stored = results.map((result) => result.acks.stored);
     const ofBare = results.map((result) => result.acks.requestsPerSecond / result.bare.requestsPerSecond);
     const ofRaw = results.map((result) => result.acks.acksPerSecond / result.raw);
