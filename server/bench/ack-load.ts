@@ -18,6 +18,8 @@ export interface AckLoadData {
 export type ToAckLoad = { type: 'go' };
 export type FromAckLoad = { type: 'prepared' } | { type: 'done'; failures: string[]; stored: number };
 
+const alertName = (prefix: string, n: number) => `al_${prefix}_${n}`;
+
 /**
  * The alert a request's i-th acknowledgement is for. Request n comes from phone n mod P, and each
  * phone walks through alerts of its own, so every (alert, phone) pair is new and is really written.
@@ -29,12 +31,12 @@ export function ackAlertId(
   request: number,
   i: number,
 ): string {
-  return `al_${prefix}_${Math.floor(request / phones) * batch + i}`;
+  return alertName(prefix, Math.floor(request / phones) * batch + i);
 }
 
-/** How many alert ids `ackAlertId` uses for `requests` requests (the benchmark publishes them first). */
-export function ackAlertCount(phones: number, batch: number, requests: number): number {
-  return Math.ceil(requests / phones) * batch;
+/** Every alert id `ackAlertId` gives `requests` requests (the benchmark publishes them first). */
+export function ackAlertIds(prefix: string, phones: number, batch: number, requests: number): string[] {
+  return Array.from({ length: Math.ceil(requests / phones) * batch }, (_v, i) => alertName(prefix, i));
 }
 
 /** Requests each thread sends first, to warm the connections and the server's code paths. */

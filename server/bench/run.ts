@@ -9,8 +9,8 @@ import { createLogger, createMemoryLogger } from '../src/logger.ts';
 import { runAdminCommand } from '../src/operator/admin-commands.ts';
 import { startTsWorker } from '../src/db/ts-worker.ts';
 import {
-  ackAlertCount,
   ackAlertId,
+  ackAlertIds,
   kAckWarmRequests,
   type AckLoadData,
   type FromAckLoad,
@@ -405,13 +405,8 @@ async function acksPhase({ tarvik, baseline, config }: Servers): Promise<void> {
     config,
     rounds.flatMap((round) =>
       kAckBatches.flatMap((batch) => [
-        ...Array.from({ length: ackAlertCount(kAckPhones, batch, kAckRequests) }, (_v, i) =>
-          ackAlertId(prefix(round, batch), kAckPhones, batch, 0, i),
-        ),
-        ...Array.from(
-          { length: ackAlertCount(kAckPhones, batch, kAckWarmRequests * kAckLoadThreads) },
-          (_v, i) => ackAlertId(`${prefix(round, batch)}w`, kAckPhones, batch, 0, i),
-        ),
+        ...ackAlertIds(prefix(round, batch), kAckPhones, batch, kAckRequests),
+        ...ackAlertIds(`${prefix(round, batch)}w`, kAckPhones, batch, kAckWarmRequests * kAckLoadThreads),
       ]),
     ),
   );
